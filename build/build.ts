@@ -1,0 +1,90 @@
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { defines, readBuildSettings } from './settings';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const web = join(out, 'web');
+
+/** Everything a first visit of the browser portal needs to draw the home tab. */
+const FIRST_LOAD_BUDGET = 48 * 1024;
+
+interface Entry {
+  src: string;
+  out: string;
+  /** Loaded on the first visit, so it counts against the first-load budget. */
+  firstLoad: boolean;
+}
+
+const ENTRIES: Entry[] = [{ src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true }];
+
+function gz(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** The browser portal page: the shared frame markup placed in the page template. */
+function writePortalPage(): string {
+  const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();
+  const page = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8').replace('<!--FRAME-->', frame);
+  const file = join(web, 'index.html');
+  writeFileSync(file, page);
+  return file;
+}
+
+function copyDir(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    if (statSync(src).isDirectory()) copyDir(src, join(to, name));
+    else copyFileSync(src, join(to, name));
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readBuildSettings();
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(web, { recursive: true });
+
+  for (const e of ENTRIES) {
+    await build({
+      entryPoints: [join(root, e.src)],
+      outfile: join(out, e.out),
+      bundle: true,
+      format: 'iife',
+      minify: true,
+      target: ['es2020', 'chrome80'],
+      legalComments: 'none',
+      loader: { '.css': 'text' },
+      define: defines(settings),
+      logLevel: 'warning',
+    });
+  }
+
+  const page = writePortalPage();
+  copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
+  copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
+
+  let firstLoad = gz(page);
+  console.log(`  ${'web/index.html'.padEnd(28)} ${(gz(page) / 1024).toFixed(1).padStart(6)} KiB gzip`);
+  for (const e of ENTRIES) {
+    const size = gz(join(out, e.out));
+    if (e.firstLoad) firstLoad += size;
+    console.log(
+      `  ${e.out.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip${e.firstLoad ? '' : ' (on demand)'}`,
+    );
+  }
+  console.log(`  first load                   ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzip (budget 48 KiB)`);
+  if (firstLoad > FIRST_LOAD_BUDGET) {
+    console.error(`build: the first load is ${(firstLoad / 1024).toFixed(1)} KiB gzip, over the 48 KiB budget`);
+    process.exit(1);
+  }
+  console.log(`build: client ${settings.clientVersion} in dist/`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+
+/** Build settings of the client, read from the environment with their defaults. */
+export interface BuildSettings {
+  /** Public server base URL; empty means the page's own server (the browser portal). */
+  publicBase: string;
+  /** Version of the client as the launcher and the update watch see it. */
+  clientVersion: string;
+}
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  return {
+    publicBase: (env.BK_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
+    clientVersion: env.BK_CLIENT_VERSION || pkg.version,
+  };
+}
+
+/** The constants esbuild writes into every bundle. */
+export function defines(s: BuildSettings): Record<string, string> {
+  return {
+    __PUBLIC_BASE__: JSON.stringify(s.publicBase),
+    __CLIENT_VERSION__: JSON.stringify(s.clientVersion),
+  };
+}

@@ -1,0 +1,9 @@
+// CSS files are bundled as text and injected by the bundle at start.
+declare module '*.css' {
+  const text: string;
+  export default text;
+}
+
+// Build settings, replaced by esbuild at build time (see build/settings.ts).
+declare const __PUBLIC_BASE__: string;
+declare const __CLIENT_VERSION__: string;

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type PortalServer, startPortalServer } from './portal-server';
+
+export { expect };
+
+export const DEMO_CUSTOMER = { phone: '13800000001', password: 'demo1234' };
+export const DEMO_AGENT = { phone: '13800000002', password: 'demo1234' };
+
+const FAKE_BRIDGE = readFileSync(resolve(import.meta.dirname, '../fixtures/fake-bridge.js'), 'utf8');
+
+/** Signs in through the server's own sign-in endpoint and answers the session token. */
+export async function signInToken(server: PortalServer, who = DEMO_CUSTOMER): Promise<string> {
+  const res = await fetch(`${server.origin}/api/portal/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  const body = (await res.json()) as { token?: string; error?: string };
+  if (!body.token) throw new Error(`sign-in failed: ${res.status} ${body.error ?? ''}`);
+  return body.token;
+}
+
+/** Opens the portal page with the token already stored, as on a phone that signed in before. */
+export async function openSignedIn(page: Page, server: PortalServer, token: string): Promise<void> {
+  await page.goto(`${server.origin}/api/ping`);
+  await page.evaluate((t) => localStorage.setItem('bk_portal_token', t), token);
+  await page.goto(server.portalUrl);
+}
+
+/** Puts the stand-in phone shell on the page before any of its scripts run. */
+export async function withFakeBridge(page: Page): Promise<void> {
+  await page.addInitScript({ content: FAKE_BRIDGE });
+}
+
+export const test = base.extend<object, { server: PortalServer }>({
+  // One seeded server per worker; tests that change shared records start their own.
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const server = await startPortalServer();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});

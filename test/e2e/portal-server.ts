@@ -1,0 +1,77 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** A real portal server on a random port with a temporary data folder, seeded with the demo data. */
+export interface PortalServer {
+  /** Origin, e.g. http://localhost:41234 */
+  origin: string;
+  /** The browser portal page. */
+  portalUrl: string;
+  dataDir: string;
+  /** Stops the server; the data folder stays until `dispose`. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+  /** What the server printed, for failure reports. */
+  output(): string;
+}
+
+export async function startPortalServer(env: Record<string, string> = {}): Promise<PortalServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bk-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/bin/start.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(ROOT, 'dist/web'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const origin = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`portal server did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /http:\/\/[^\s/]+:(\d+)\/portal\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(`http://localhost:${m[1]}`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`portal server exited with ${code}:\n${out}`));
+    });
+  });
+  // Keep collecting output for failure reports.
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  return {
+    origin,
+    portalUrl: `${origin}/portal/`,
+    dataDir,
+    stop,
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    output: () => out,
+  };
+}
