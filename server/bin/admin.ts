@@ -1,0 +1,55 @@
+import { loadConfig } from '../src/config';
+import { type Db, openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+
+// Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
+
+interface Command {
+  summary: string;
+  run(db: Db, args: string[]): void;
+}
+
+const COMMANDS: Record<string, Command> = {
+  accounts: {
+    summary: 'list the sign-in accounts',
+    run(db) {
+      const rows = db
+        .prepare(
+          `SELECT a.id, a.phone, a.role, c.name AS unit, a.contact, a.created_at
+             FROM accounts a JOIN customers c ON c.id = a.customer_id ORDER BY a.id`,
+        )
+        .all();
+      console.table(rows);
+    },
+  },
+  'password-requests': {
+    summary: 'list the password recovery requests not yet handled',
+    run(db) {
+      const rows = db
+        .prepare(
+          'SELECT id, phone, note, account_id, created_at FROM password_requests WHERE handled_at IS NULL ORDER BY id',
+        )
+        .all();
+      console.table(rows);
+    },
+  },
+};
+
+function usage(): void {
+  console.log('usage: npm run admin -- <command>\n');
+  for (const [name, c] of Object.entries(COMMANDS)) console.log(`  ${name.padEnd(20)} ${c.summary}`);
+}
+
+const [name, ...args] = process.argv.slice(2);
+const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+if (!command) {
+  usage();
+  process.exit(name === undefined || name === 'help' ? 0 : 1);
+}
+const db = openDatabase(loadConfig().dbFile);
+try {
+  migrate(db);
+  command.run(db, args);
+} finally {
+  db.close();
+}

@@ -1,0 +1,42 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { DEMO_SIGN_INS, isEmpty, seedDemo } from '../src/db/seed';
+import { PORTAL_PATH } from '../src/routes/portalPage';
+
+const LOOPBACK_OR_ANY = new Set(['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']);
+
+function shownHost(host: string): string {
+  if (LOOPBACK_OR_ANY.has(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const config = loadConfig();
+const app = buildApp(config);
+
+if (config.seedDemo && isEmpty(app.db)) {
+  await seedDemo(app.db, new Date());
+  app.log.info('demo data seeded');
+}
+
+await app.listen({ port: config.port, host: config.host });
+const { port } = app.server.address() as AddressInfo;
+console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
+if (config.seedDemo) {
+  for (const s of DEMO_SIGN_INS) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

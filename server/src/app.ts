@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { type Db, openDatabase } from './db/connection';
+import { migrate } from './db/migrate';
+import './http/context';
+import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
+import { securityHeaders } from './http/security';
+import { typeboxValidatorCompiler } from './http/validation';
+import { authRoutes } from './routes/auth';
+import { companyRoutes } from './routes/company';
+import { pingRoutes } from './routes/ping';
+import { portalPageRoutes } from './routes/portalPage';
+import { sessionRoutes } from './routes/session';
+import { uiRoutes } from './routes/ui';
+
+export interface AppDeps {
+  /** An open, migrated database owned by the caller; otherwise the app opens `config.dbFile` and closes it. */
+  db?: Db;
+  now?: () => Date;
+}
+
+/** Never written to a log: credentials in headers and bodies. */
+const REDACTED = [
+  'req.headers["x-portal-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.old',
+  'req.body.new',
+  'token',
+  'password',
+];
+
+/** The portal server, ready to `listen` or to be driven by `inject`. */
+export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+  });
+
+  let db = deps.db;
+  if (!db) {
+    const own = openDatabase(config.dbFile);
+    migrate(own);
+    app.addHook('onClose', async () => own.close());
+    db = own;
+  }
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', deps.now ?? (() => new Date()));
+  app.decorateRequest('session', null);
+
+  app.setValidatorCompiler(typeboxValidatorCompiler);
+  acceptJsonBodies(app);
+  installFailureHandling(app);
+  securityHeaders(app);
+
+  pingRoutes(app);
+  authRoutes(app);
+  sessionRoutes(app);
+  companyRoutes(app);
+  uiRoutes(app);
+  portalPageRoutes(app);
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import { sql } from '../db/connection';
+import { notFound } from '../http/errors';
+import { sessionOf } from './guard';
+
+/** Tables whose rows belong to one customer, with what makes a row count as present. */
+const OWNED = {
+  devices: { where: 'deleted_at IS NULL', missing: '设备不存在' },
+  notices: { where: '1 = 1', missing: '消息不存在' },
+  orders: { where: '1 = 1', missing: '订单不存在' },
+} as const;
+
+export type OwnedTable = keyof typeof OWNED;
+
+/**
+ * The row `id` of `table` when it belongs to the signed-in customer. Anything else, including another
+ * customer's row or an id that is not a positive whole number, answers 404 exactly like a missing row.
+ */
+export function ownedBy<Row = Record<string, unknown>>(req: FastifyRequest, table: OwnedTable, id: unknown): Row {
+  const { customerId } = sessionOf(req);
+  if (!Object.hasOwn(OWNED, table)) throw new Error(`not a customer-owned table: ${table}`);
+  const rule = OWNED[table];
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : Number.NaN;
+  const row =
+    Number.isSafeInteger(n) && n > 0
+      ? sql(req.server.db, `SELECT * FROM ${table} WHERE id = ? AND customer_id = ? AND ${rule.where}`).get(
+          n,
+          customerId,
+        )
+      : undefined;
+  if (!row) throw notFound(rule.missing);
+  return row as Row;
+}

@@ -1,0 +1,69 @@
+import { join, resolve } from 'node:path';
+
+/** Every setting of the portal server. `loadConfig` reads them from the environment; tests build their own. */
+export interface ServerConfig {
+  /** TCP port; 0 lets the system choose one. */
+  port: number;
+  host: string;
+  /** Folder of the database and, later, the photos. */
+  dataDir: string;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** The built browser portal page, served at /portal/. */
+  webDir: string;
+  /** Public address of this server as phones reach it; empty when only the LAN address is used. */
+  publicBase: string;
+  tokenTtlDays: number;
+  /** Sign-in and recovery attempts allowed per phone and per address within the window. */
+  loginMaxAttempts: number;
+  loginWindowSeconds: number;
+  /** Fill an empty database with the demo company, customers and devices at start. */
+  seedDemo: boolean;
+  logLevel: string;
+  /** Largest request body accepted by routes that do not set their own limit. */
+  bodyLimitBytes: number;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key]?.trim();
+  return v ? v : fallback;
+}
+
+function whole(env: Env, key: string, fallback: number, min: number): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number ≥ ${min}, got "${raw}"`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${key} must be on or off, got "${raw}"`);
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'));
+  return {
+    port: whole(env, 'PORT', 8770, 0),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    dbFile: join(dataDir, 'portal.sqlite'),
+    webDir: resolve(text(env, 'WEB_DIR', 'dist/web')),
+    publicBase: (env.PUBLIC_BASE ?? '').trim().replace(/\/+$/, ''),
+    tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 30, 1),
+    loginMaxAttempts: whole(env, 'LOGIN_MAX_ATTEMPTS', 10, 1),
+    loginWindowSeconds: whole(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    bodyLimitBytes: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  };
+}

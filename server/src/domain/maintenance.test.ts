@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { type DeviceDates, nextServiceDate, nextServiceShow, scrapDate, scrapDateShow } from './maintenance';
+
+function unit(over: Partial<DeviceDates>): DeviceDates {
+  return { dtype: '', made_date: '', last_service: '', next_service: '', scrap_date: '', status: '在用', ...over };
+}
+
+describe('scrap date from type and manufacture', () => {
+  it.each([
+    ['水基型', '2020-05-10', '2026-05-10'],
+    ['手提式干粉', '2020-05-10', '2030-05-10'],
+    ['推车式干粉', '2020-05-10', '2030-05-10'],
+    ['悬挂式', '2020-05-10', '2030-05-10'],
+    ['洁净气体', '2020-05-10', '2030-05-10'],
+    ['二氧化碳', '2020-05-10', '2032-05-10'],
+    ['其他', '2020-05-10', ''],
+    ['未知型号', '2020-05-10', ''],
+    ['手提式干粉', '', ''],
+  ])('%s made %s is scrapped on "%s"', (dtype, made_date, expected) => {
+    expect(scrapDate(unit({ dtype, made_date }))).toBe(expected);
+  });
+
+  it('keeps a scrap date that was entered, even for a type without periods', () => {
+    expect(scrapDate(unit({ dtype: '手提式干粉', made_date: '2020-05-10', scrap_date: '2028-01-01' }))).toBe(
+      '2028-01-01',
+    );
+    expect(scrapDate(unit({ dtype: '其他', scrap_date: '2028-01-01' }))).toBe('2028-01-01');
+  });
+
+  it('ignores a stored scrap text that is not a date', () => {
+    expect(scrapDate(unit({ dtype: '二氧化碳', made_date: '2020-05-10', scrap_date: '待定' }))).toBe('2032-05-10');
+  });
+});
+
+describe('next maintenance', () => {
+  it.each([
+    // never serviced: first service age after manufacture
+    ['水基型', '2022-03-01', '', '2025-03-01'],
+    ['手提式干粉', '2022-03-01', '', '2027-03-01'],
+    ['二氧化碳', '2022-03-01', '', '2027-03-01'],
+    // serviced: one cycle after the last service
+    ['水基型', '2018-03-01', '2024-07-15', '2025-07-15'],
+    ['推车式干粉', '2015-03-01', '2024-07-15', '2026-07-15'],
+    ['二氧化碳', '', '2024-07-15', '2026-07-15'],
+    // no periods or no dates: unknown
+    ['其他', '2022-03-01', '2024-07-15', ''],
+    ['水基型', '', '', ''],
+  ])('%s made "%s", last serviced "%s": next "%s"', (dtype, made_date, last_service, expected) => {
+    expect(nextServiceDate(unit({ dtype, made_date, last_service }))).toBe(expected);
+  });
+
+  it('keeps a next maintenance date that was set', () => {
+    const d = unit({
+      dtype: '水基型',
+      made_date: '2022-03-01',
+      last_service: '2024-07-15',
+      next_service: '2025-01-01',
+    });
+    expect(nextServiceDate(d)).toBe('2025-01-01');
+  });
+
+  it('follows a stricter company table instead of the national one', () => {
+    const strict = { 水基型: { scrapAfterYears: 5, firstServiceAfterYears: 2, serviceEveryYears: 1 } };
+    const d = unit({ dtype: '水基型', made_date: '2022-03-01' });
+    expect(nextServiceDate(d, strict)).toBe('2024-03-01');
+    expect(scrapDate(d, strict)).toBe('2027-03-01');
+    expect(scrapDate(unit({ dtype: '二氧化碳', made_date: '2022-03-01' }), strict)).toBe('');
+  });
+});
+
+describe('display texts', () => {
+  it.each([
+    [unit({ dtype: '二氧化碳', made_date: '2020-05-10' }), '2025-05-10', '2032-05-10'],
+    [unit({ dtype: '其他' }), '未设置', '未设置'],
+    [unit({ dtype: '水基型', made_date: '2020-05-10', status: '报废' }), '已报废', '2026-05-10'],
+  ])('%o shows next "%s" and scrap "%s"', (d, next, scrap) => {
+    expect(nextServiceShow(d)).toBe(next);
+    expect(scrapDateShow(d)).toBe(scrap);
+  });
+});

@@ -1,0 +1,159 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../testing/testApp';
+import { PAGE_CSP } from './security';
+
+let t: TestApp;
+let webDir: string;
+const secretLog: string[] = [];
+
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'bk-web-'));
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Brenvik客户中心</title>');
+  writeFileSync(join(webDir, 'portal.js'), 'console.log(1)');
+  mkdirSync(join(webDir, '.hidden'));
+  writeFileSync(join(webDir, '.hidden', 'x.txt'), 'hidden');
+  t = await testApp({
+    config: { webDir, bodyLimitBytes: 1024 },
+    setup(app) {
+      app.get('/api/test/explode', async () => {
+        throw new Error('database on fire');
+      });
+      app.addHook('onError', async (_req, _reply, err) => {
+        secretLog.push(err.message);
+      });
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('plain endpoints', () => {
+  it.each([
+    ['/api/ping', { ok: true }],
+    ['/api/ui/flags', { flags: { recycle: true, device_profile: true, scan: true } }],
+    [
+      '/api/portal/company',
+      { company: { name: 'Brenvik 消防服务', phone: '023-6888 1190', addr: expect.any(String) } },
+    ],
+  ])('GET %s needs no token', async (url, body) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(body);
+  });
+
+  it('a switch turned off in the settings reaches the flags', async () => {
+    t.app.db.prepare("UPDATE settings SET value = 'false' WHERE key = 'flag.device_profile'").run();
+    const res = await t.app.inject({ url: '/api/ui/flags' });
+    expect(res.json().flags).toEqual({ recycle: true, device_profile: false, scan: true });
+    t.app.db.prepare("UPDATE settings SET value = 'true' WHERE key = 'flag.device_profile'").run();
+  });
+});
+
+describe('failures', () => {
+  it.each(['/api/nothing-here', '/api/portal/bootstrapx', '/api/'])('unknown API path %s answers 404', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: '接口不存在' });
+  });
+
+  it('an unexpected fault answers 500 with a Chinese message and no detail', async () => {
+    const res = await t.app.inject({ url: '/api/test/explode' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: '服务器内部错误' });
+    expect(res.body).not.toContain('fire');
+    expect(secretLog).toContain('database on fire');
+  });
+
+  it('a body above the limit answers 413 in Chinese', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/portal/forgot',
+      payload: { phone: '13800000001', note: '字'.repeat(2000) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: '请求内容过大' });
+  });
+
+  it('a body of a type no route reads answers 415 in Chinese', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/portal/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'phone=13800000001',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: '请求格式不正确' });
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['an API answer', '/api/ping'],
+    ['a failure', '/api/nothing-here'],
+    ['a page', '/portal/'],
+    ['a script', '/portal/portal.js'],
+  ])('%s carries nosniff and the referrer policy', async (_, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('API answers are never cached', async () => {
+    expect((await t.app.inject({ url: '/api/ping' })).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the browser portal page', () => {
+  it('is served at /portal/ with the page policy and revalidated on each visit', async () => {
+    const res = await t.app.inject({ url: '/portal/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Brenvik客户中心');
+    expect(res.headers['content-security-policy']).toBe(PAGE_CSP);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the bundle uncached-by-name and without the page policy', async () => {
+    const res = await t.app.inject({ url: '/portal/portal.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['/', '/portal/'],
+    ['/portal', '/portal/'],
+    ['/portal?appver=1.2.3', '/portal/?appver=1.2.3'],
+  ])('%s redirects to %s', async (url, location) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each(['/portal/../package.json', '/portal/%2e%2e/package.json', '/portal/.hidden/x.txt', '/portal/missing.js'])(
+    'serves nothing outside the built files: %s',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('brenvik-client');
+      expect(res.body).not.toContain('hidden');
+    },
+  );
+
+  it('without a build, /portal/ says so instead of failing', async () => {
+    const bare = await testApp({ seed: false });
+    try {
+      const res = await bare.app.inject({ url: '/portal/' });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('npm run build');
+      expect((await bare.app.inject({ url: '/api/ping' })).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,17 @@
+import type { Session } from '../auth/sessions';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/connection';
+
+// What every route can reach: the settings, the database, the clock, and the signed-in session.
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Db;
+    /** The current moment; tests replace it to move through time. */
+    now: () => Date;
+  }
+  interface FastifyRequest {
+    /** Set by `requireSession`; null on routes that do not ask for one. */
+    session: Session | null;
+  }
+}

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export const PORTAL_PATH = '/portal/';
+const NOT_BUILT = '门户页面尚未构建：请先运行 npm run build';
+
+function withQuery(path: string, req: FastifyRequest): string {
+  const q = req.url.indexOf('?');
+  return q >= 0 ? path + req.url.slice(q) : path;
+}
+
+/**
+ * The browser portal page and its files from WEB_DIR. File names carry no content hash, so every file is
+ * revalidated (`no-cache`) rather than cached blindly.
+ */
+export function portalPageRoutes(app: FastifyInstance): void {
+  // The launcher opens the page with its query (appver), which must survive the redirect.
+  app.get('/', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+  app.get('/portal', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+
+  const { webDir } = app.config;
+  if (!existsSync(join(webDir, 'index.html'))) {
+    app.log.warn({ webDir }, 'portal page not built; /portal/ answers 503');
+    app.get(`${PORTAL_PATH}*`, async (_req, reply) =>
+      reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: webDir,
+    prefix: PORTAL_PATH,
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+  });
+}

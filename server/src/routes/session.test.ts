@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession } from '../auth/sessions';
+import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+/** `null` sends no token header at all. */
+const get = (url: string, tok: string | null = token) =>
+  t.app.inject({ url, headers: tok === null ? {} : { 'x-portal-token': tok } });
+
+describe('bootstrap of the demo customer', () => {
+  it('carries devices with their reminders and display dates', async () => {
+    const { state } = (await get('/api/portal/bootstrap')).json();
+    expect(state.devices.length).toBeGreaterThanOrEqual(12);
+    for (const d of state.devices) {
+      expect(Array.isArray(d.reminders)).toBe(true);
+      expect(typeof d.next_service_show).toBe('string');
+      expect(typeof d.scrap_date_show).toBe('string');
+    }
+    const byCode = Object.fromEntries(state.devices.map((d: { code: string }) => [d.code, d]));
+    expect(byCode['SC-002'].reminders).toEqual([
+      { level: 'red', text: '维保已逾期 12 天', type: 'service', date: '2025-03-03' },
+    ]);
+    expect(byCode['SC-003'].reminders[0]).toMatchObject({ level: 'orange', text: '15 天后到期维保' });
+    expect(byCode['SC-004'].reminders).toEqual([expect.objectContaining({ level: 'red', text: '已到报废年限' })]);
+    expect(byCode['SC-008']).toMatchObject({ status: '报废', reminders: [], next_service_show: '已报废' });
+    expect(byCode['SC-006']).toMatchObject({ next_service_show: '未设置', scrap_date_show: '未设置', reminders: [] });
+    expect(byCode['SC-009']).toMatchObject({ location: '', floor: '', lat: 0, lng: 0 });
+    expect(byCode['SC-001'].lat).toBeGreaterThan(0);
+    expect(byCode['SC-001']).not.toHaveProperty('customer_id');
+    expect(byCode['SC-001']).not.toHaveProperty('deleted_at');
+  });
+
+  it('lists the customer-wide reminders red first, each naming its device', async () => {
+    const { state } = (await get('/api/portal/bootstrap')).json();
+    const levels = state.reminders.map((r: { level: string }) => r.level);
+    expect(levels).toContain('red');
+    expect(levels).toContain('orange');
+    expect(levels).toEqual([...levels].sort((a, b) => (a === b ? 0 : a === 'red' ? -1 : 1)));
+    const ids = new Set(state.devices.map((d: { id: number }) => d.id));
+    for (const r of state.reminders) {
+      expect(ids.has(r.device_id)).toBe(true);
+      expect(r).toEqual(expect.objectContaining({ code: expect.any(String), location: expect.any(String) }));
+    }
+    const perDevice = state.devices.reduce((n: number, d: { reminders: unknown[] }) => n + d.reminders.length, 0);
+    expect(state.reminders).toHaveLength(perDevice);
+  });
+
+  it('puts devices with red reminders first and scrapped ones last', async () => {
+    const { state } = (await get('/api/portal/bootstrap')).json();
+    const first = state.devices[0];
+    const last = state.devices[state.devices.length - 1];
+    expect(first.reminders.some((r: { level: string }) => r.level === 'red')).toBe(true);
+    expect(last.status).toBe('报废');
+  });
+
+  it('carries the unread notices newest first, profile, company, settings and orders', async () => {
+    const body = (await get('/api/portal/bootstrap')).json();
+    expect(body.company).toEqual({ name: 'Brenvik 消防服务', phone: '023-6888 1190', addr: expect.any(String) });
+    expect(body.state.company).toEqual(body.company);
+    expect(body.state.settings).toEqual({ company_phone: '023-6888 1190' });
+    expect(body.state.account).toMatchObject({ phone: '13800000001', role: 'customer' });
+
+    const notices = body.notices;
+    expect(notices.map((n: { title: string }) => n.title)).toEqual(['维保逾期提醒', '报废到期提醒', '订单已完成']);
+    expect(notices[0]).toMatchObject({ type: 'service', level: 'red', device_id: expect.any(Number) });
+    expect(notices[2]).not.toHaveProperty('device_id');
+
+    const [pending, done] = body.state.orders;
+    expect(pending).not.toHaveProperty('status');
+    expect(pending).toMatchObject({ items: 3, amount: 486 });
+    expect(done).toMatchObject({ status: '已完成', amount: 1280.5 });
+  });
+
+  it('leaves out deleted devices', async () => {
+    t.app.db.prepare("UPDATE devices SET deleted_at = ? WHERE code = 'SC-010'").run(TEST_NOW.toISOString());
+    const { state } = (await get('/api/portal/bootstrap')).json();
+    expect(state.devices.map((d: { code: string }) => d.code)).not.toContain('SC-010');
+  });
+
+  it('GET state answers the same state record alone', async () => {
+    const boot = (await get('/api/portal/bootstrap')).json();
+    const state = (await get('/api/portal/state')).json();
+    expect(state).toEqual(boot.state);
+  });
+
+  it("another customer sees only its own unit's data", async () => {
+    const agent = await t.login('13800000002');
+    const body = (await get('/api/portal/bootstrap', agent)).json();
+    expect(body.state.customer.name).toBe('渝北消防器材服务部');
+    expect(body.state.devices.map((d: { code: string }) => d.code).sort()).toEqual(['YB-001', 'YB-002']);
+    expect(body.state.orders).toEqual([]);
+    expect(body.notices).toEqual([]);
+  });
+});
+
+describe('a request without a valid session answers 401 "请先登录"', () => {
+  const expired = () => {
+    const accountId = (t.app.db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number })
+      .id;
+    return createSession(t.app.db, accountId, new Date(TEST_NOW.getTime() - 40 * 86_400_000), 30);
+  };
+
+  it.each([
+    ['no token', () => null],
+    ['an empty token', () => ''],
+    ['an unknown token', () => 'A'.repeat(43)],
+    ['a malformed token', () => "'; DROP TABLE sessions; --"],
+    ['an expired token', expired],
+  ])('%s', async (_, make) => {
+    for (const url of ['/api/portal/bootstrap', '/api/portal/state']) {
+      const res = await get(url, make());
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: '请先登录' });
+    }
+  });
+
+  it('a token stops working once its lifetime has passed', async () => {
+    const fresh = await t.login();
+    t.setNow(new Date(TEST_NOW.getTime() + 29 * 86_400_000));
+    expect((await get('/api/portal/state', fresh)).statusCode).toBe(200);
+    t.setNow(new Date(TEST_NOW.getTime() + 31 * 86_400_000));
+    expect((await get('/api/portal/state', fresh)).statusCode).toBe(401);
+    t.setNow(TEST_NOW);
+  });
+});
