@@ -1,0 +1,63 @@
+// Draws the app icons of the installable portal page from the brand mark and writes them as PNG files
+// into portal/pages/icons/. Run once when the mark changes (node --import tsx build/icons.ts); the PNGs
+// are kept in the repository. Uses the system Chromium (CHROMIUM_PATH, else /usr/bin/chromium).
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = join(root, 'portal/pages/icons');
+
+const BRAND = '#c62d1f';
+const BRAND_DARK = '#a32216';
+
+interface Icon {
+  file: string;
+  size: number;
+  /** Maskable icons fill the whole square; launchers cut them to a shape, so the mark stays in the
+   *  central safe zone (a circle of 80 % of the side). */
+  maskable: boolean;
+}
+
+const ICONS: Icon[] = [
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'icon-maskable-192.png', size: 192, maskable: true },
+];
+
+function markup(icon: Icon): string {
+  const s = icon.size;
+  // The mark: a rounded square with the letter B. Plain icons are the mark itself; maskable icons put a
+  // smaller mark on a full-bleed brand background.
+  const mark = icon.maskable ? Math.round(s * 0.52) : s;
+  const radius = Math.round(mark * 0.22);
+  const square = icon.maskable
+    ? `background:#fff;color:${BRAND};`
+    : `background:linear-gradient(135deg,${BRAND},${BRAND_DARK});color:#fff;`;
+  const page = icon.maskable ? `background:linear-gradient(135deg,${BRAND},${BRAND_DARK});` : 'background:transparent;';
+  return `<!doctype html><html><body style="margin:0;width:${s}px;height:${s}px;display:flex;align-items:center;justify-content:center;${page}">
+<div style="width:${mark}px;height:${mark}px;border-radius:${radius}px;${square}display:flex;align-items:center;justify-content:center;
+font:800 ${Math.round(mark * 0.62)}px 'Liberation Sans','DejaVu Sans',Arial,sans-serif;line-height:1;">B</div></body></html>`;
+}
+
+async function main(): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    for (const icon of ICONS) {
+      const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
+      await page.setContent(markup(icon));
+      await page.screenshot({ path: join(dir, icon.file), omitBackground: !icon.maskable });
+      await page.close();
+      console.log(`icons: ${icon.file} (${icon.size} px${icon.maskable ? ', maskable' : ''})`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

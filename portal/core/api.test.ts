@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, TK } from './api';
+import { answer, hangingFetch, stubFetch } from './test-fetch';
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('api outcomes', () => {
+  it.each([
+    { name: '200 with a record yields it', status: 200, body: { ok: true, n: 3 }, yields: { ok: true, n: 3 } },
+    { name: '200 that is not JSON yields an empty value', status: 200, body: '<html>oops</html>', yields: null },
+    { name: '200 with no body yields an empty value', status: 200, body: undefined, yields: null },
+    { name: '200 with an error text fails with it', status: 200, body: { error: '设备不存在' }, fails: '设备不存在' },
+    {
+      name: '200 with ok false and an error fails',
+      status: 200,
+      body: { ok: false, error: '区域已有代理' },
+      fails: '区域已有代理',
+    },
+    { name: '200 with an empty error succeeds', status: 200, body: { error: '', id: 1 }, yields: { error: '', id: 1 } },
+    { name: '500 with an error text fails with it', status: 500, body: { error: '服务器忙' }, fails: '服务器忙' },
+    {
+      name: '500 that is not JSON fails with its status',
+      status: 500,
+      body: 'Internal Server Error',
+      fails: '请求失败 500',
+    },
+    { name: '404 record without error fails with its status', status: 404, body: { ok: false }, fails: '请求失败 404' },
+    { name: '302 counts as a failure', status: 302, body: undefined, fails: '请求失败 302' },
+  ])('$name', async ({ status, body, yields, fails }) => {
+    stubFetch({ status, body });
+    const result = api('/api/x');
+    if (fails) await expect(result).rejects.toThrow(fails);
+    else await expect(result).resolves.toEqual(yields);
+  });
+
+  it.each([
+    { name: 'with an error text', body: { error: '登录已过期' } },
+    { name: 'without a body', body: undefined },
+    { name: 'with a body that is not JSON', body: 'Unauthorized' },
+  ])('401 $name fails with "请先登录" and forgets the token', async ({ body }) => {
+    localStorage.setItem(TK, 'tok-1');
+    stubFetch({ status: 401, body });
+    await expect(api('/api/portal/bootstrap')).rejects.toThrow(/^请先登录$/);
+    expect(localStorage.getItem(TK)).toBeNull();
+  });
+
+  it('keeps the token on other refusals', async () => {
+    localStorage.setItem(TK, 'tok-1');
+    stubFetch({ status: 403, body: { error: '无权操作' } });
+    await expect(api('/api/x')).rejects.toThrow('无权操作');
+    expect(localStorage.getItem(TK)).toBe('tok-1');
+  });
+
+  it('fails with "网络连接失败" when the request cannot be made', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(api('/api/x')).rejects.toThrow(/^网络连接失败$/);
+  });
+});
+
+describe('api time-out', () => {
+  it.each([
+    { name: 'default, fetch honours the signal', timeout: undefined, limit: 15000, honoursSignal: true },
+    { name: 'default, fetch ignores the signal', timeout: undefined, limit: 15000, honoursSignal: false },
+    { name: 'photo upload', timeout: 90000, limit: 90000, honoursSignal: true },
+    { name: 'version check', timeout: 8000, limit: 8000, honoursSignal: false },
+  ])('$name: gives up after $limit ms with "网络超时，请重试"', async ({ timeout, limit, honoursSignal }) => {
+    vi.useFakeTimers();
+    const fetch = hangingFetch({ honoursSignal });
+    let outcome: string | undefined;
+    api('/api/x', timeout === undefined ? {} : { timeout }).catch((e: Error) => {
+      outcome = e.message;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBeUndefined();
+    expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('网络超时，请重试');
+    expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+  });
+
+  it('does not time the reading of an answer that has arrived', async () => {
+    vi.useFakeTimers();
+    let release: (text: string) => void = () => {};
+    const slowBody = {
+      ...answer({ status: 200 }),
+      text: () =>
+        new Promise<string>((r) => {
+          release = r;
+        }),
+    } as Response;
+    const fetch = vi.fn((_u: string, _i?: RequestInit) => Promise.resolve(slowBody));
+    vi.stubGlobal('fetch', fetch);
+    const result = api('/api/x');
+    await vi.advanceTimersByTimeAsync(20000);
+    release('{"ok":true}');
+    await expect(result).resolves.toEqual({ ok: true });
+    expect(fetch.mock.calls[0]?.[1]?.signal?.aborted).toBe(false);
+  });
+});
+
+describe('api request', () => {
+  it.each([
+    {
+      name: 'GET without a token or body',
+      token: null,
+      options: {},
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+      body: undefined,
+    },
+    {
+      name: 'GET with the stored token',
+      token: 'abc123',
+      options: {},
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'abc123' },
+      body: undefined,
+    },
+    {
+      name: 'POST with an empty record',
+      token: 'abc123',
+      options: { method: 'POST', body: {} },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'abc123' },
+      body: '{}',
+    },
+    {
+      name: 'POST with a record',
+      token: null,
+      options: { method: 'POST', body: { phone: '13800000001', note: '急' } },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"phone":"13800000001","note":"急"}',
+    },
+  ])('$name', async ({ token, options, method, headers, body }) => {
+    if (token) localStorage.setItem(TK, token);
+    const fetch = stubFetch({ body: {} });
+    await api('/api/portal/notices/read?x=1', options);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe('/api/portal/notices/read?x=1');
+    expect(init?.method).toBe(method);
+    expect(init?.headers).toEqual(headers);
+    expect(init?.body).toBe(body);
+  });
+});

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TK } from './api';
+import { plug, registerTab } from './app';
+import { COMPANY_PHONE_ID, companyPhone, loadCompany } from './company';
+import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState } from './session';
+import { answer, deferredFetch, stubFetch } from './test-fetch';
+import { byId, mountFrame } from './test-frame';
+
+const STATE_A = { devices: [{ id: 1, code: 'A-01' }], customer: { name: '甲物业' } };
+const STATE_B = { devices: [{ id: 2, code: 'B-02' }], customer: { name: '乙学校' } };
+const NOTICE = { title: '维保提醒', text: '3 具灭火器将到期', date: '2025-03-01 09:30:00' };
+
+function saveCache(d: unknown): void {
+  localStorage.setItem(CACHE_KEY, JSON.stringify({ t: 1700000000000, d }));
+}
+
+function addCompanyPhoneField(text = '加载中…'): HTMLElement {
+  const field = document.createElement('b');
+  field.id = COMPANY_PHONE_ID;
+  field.textContent = text;
+  byId('content').append(field);
+  return field;
+}
+
+const dot = () => byId('noticeDot');
+const tabbar = () => byId('tabbar');
+
+beforeEach(() => {
+  localStorage.clear();
+  mountFrame();
+  plug({ renderAuth: undefined, mountChatBtn: undefined });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('refresh from the server', () => {
+  it('takes the state and notices, saves the whole answer as the offline cache and lights the dot', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-02T08:00:00Z'));
+    const body = { state: STATE_A, notices: [NOTICE], company: { phone: '023-6000' } };
+    stubFetch({ body });
+    await expect(refresh()).resolves.toEqual(STATE_A);
+    expect(sessionState()).toEqual(STATE_A);
+    expect(noticeList()).toEqual([NOTICE]);
+    expect(JSON.parse(localStorage.getItem(CACHE_KEY) ?? '')).toEqual({
+      t: Date.parse('2025-03-02T08:00:00Z'),
+      d: body,
+    });
+    expect(dot().hidden).toBe(false);
+  });
+
+  it.each([
+    { name: 'no notices field', notices: undefined },
+    { name: 'an empty list', notices: [] },
+    { name: 'a non-list', notices: 'none' },
+  ])('an answer with $name empties the list and hides the dot', async ({ notices }) => {
+    dot().hidden = false;
+    stubFetch({ body: { state: STATE_A, notices } });
+    await refresh();
+    expect(noticeList()).toEqual([]);
+    expect(dot().hidden).toBe(true);
+  });
+
+  it.each([
+    { name: 'the company phone', company: { phone: '023-6000' }, shows: '023-6000' },
+    { name: '"客服" for a company without phone', company: { phone: '' }, shows: '客服' },
+    { name: 'nothing new without a company', company: undefined, shows: '加载中…' },
+  ])('puts $name into the company phone field', async ({ company, shows }) => {
+    const field = addCompanyPhoneField();
+    stubFetch({ body: { state: STATE_A, company } });
+    await refresh();
+    expect(field.textContent).toBe(shows);
+  });
+
+  it('an answer without state forgets the token and fails with "请先登录"', async () => {
+    localStorage.setItem(TK, 'tok');
+    saveCache({ state: STATE_B });
+    stubFetch({ body: { ok: true } });
+    await expect(refresh()).rejects.toThrow(/^请先登录$/);
+    expect(localStorage.getItem(TK)).toBeNull();
+  });
+
+  it('keeps the answer that arrives last when two refreshes overlap', async () => {
+    const { pending } = deferredFetch();
+    const first = refresh();
+    const second = refresh();
+    expect(pending).toHaveLength(2);
+    pending[1]?.resolve(answer({ body: { state: STATE_B } }));
+    await second;
+    expect(sessionState()).toEqual(STATE_B);
+    pending[0]?.resolve(answer({ body: { state: STATE_A, notices: [NOTICE] } }));
+    await first;
+    expect(sessionState()).toEqual(STATE_A);
+    expect(noticeList()).toEqual([NOTICE]);
+  });
+});
+
+describe('refresh falling back to the offline cache', () => {
+  it.each([
+    { name: 'no connection', fail: () => Promise.reject(new TypeError('Failed to fetch')) },
+    { name: 'a server error', fail: () => Promise.resolve(answer({ status: 502, body: 'Bad Gateway' })) },
+  ])('stands in on $name, leaving the dot and the company phone as they are', async ({ fail }) => {
+    saveCache({ state: STATE_B, notices: [NOTICE], company: { phone: '111' } });
+    const field = addCompanyPhoneField('023-6000');
+    vi.stubGlobal('fetch', vi.fn(fail));
+    await expect(refresh()).resolves.toEqual(STATE_B);
+    expect(sessionState()).toEqual(STATE_B);
+    expect(noticeList()).toEqual([NOTICE]);
+    expect(dot().hidden).toBe(true);
+    expect(field.textContent).toBe('023-6000');
+  });
+
+  it('stands in on a 401, and the token is gone for the next start', async () => {
+    localStorage.setItem(TK, 'tok');
+    saveCache({ state: STATE_B });
+    stubFetch({ status: 401, body: { error: '未登录' } });
+    await expect(refresh()).resolves.toEqual(STATE_B);
+    expect(noticeList()).toEqual([]);
+    expect(localStorage.getItem(TK)).toBeNull();
+  });
+
+  it.each([
+    { name: 'there is no cache', cache: null },
+    { name: 'the cache does not parse', cache: '{"t":1,"d":' },
+    { name: 'the cached answer has no state', cache: JSON.stringify({ t: 1, d: { notices: [NOTICE] } }) },
+    { name: 'the cache has no answer', cache: JSON.stringify({ t: 1 }) },
+  ])('passes the request error on when $name', async ({ cache }) => {
+    if (cache !== null) localStorage.setItem(CACHE_KEY, cache);
+    stubFetch({ status: 500, body: { error: '数据库不可用' } });
+    await expect(refresh()).rejects.toThrow('数据库不可用');
+  });
+});
+
+describe('boot', () => {
+  it('without a token asks for the company phone and shows the sign-in screen', async () => {
+    const fetch = stubFetch({ body: { company: { phone: '400-800' } } });
+    const renderAuth = vi.fn();
+    plug({ renderAuth });
+    await boot();
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['/api/portal/company']);
+    expect(renderAuth).toHaveBeenCalledWith('login');
+    expect(tabbar().hidden).toBe(true);
+    await vi.waitFor(() => expect(companyPhone()).toBe('400-800'));
+  });
+
+  it('without a sign-in screen yet leaves the content area empty', async () => {
+    stubFetch({ body: {} });
+    await boot();
+    expect(byId('content').childNodes).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'from the server', cache: undefined, reply: { body: { state: STATE_A } } },
+    { name: 'from the offline cache', cache: { state: STATE_B }, reply: { status: 503, body: {} } },
+  ])('with a token and a state $name opens the home tab with the tab bar', async ({ cache, reply }) => {
+    localStorage.setItem(TK, 'tok');
+    if (cache) saveCache(cache);
+    stubFetch(reply);
+    const home = vi.fn();
+    const mountChatBtn = vi.fn(() => {
+      throw new Error('no chat');
+    });
+    registerTab('home', home);
+    plug({ mountChatBtn });
+    await boot();
+    expect(tabbar().hidden).toBe(false);
+    expect(mountChatBtn).toHaveBeenCalledTimes(1);
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.tab.active')?.getAttribute('data-tab')).toBe('home');
+  });
+
+  it('with a token that fails to load forgets it and shows the sign-in screen', async () => {
+    localStorage.setItem(TK, 'tok');
+    const renderAuth = vi.fn();
+    plug({ renderAuth });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    );
+    await boot();
+    expect(localStorage.getItem(TK)).toBeNull();
+    expect(renderAuth).toHaveBeenCalledWith('login');
+    expect(tabbar().hidden).toBe(true);
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('after sign-in the portal opens even when the reload fails', async () => {
+    const steps: string[] = [];
+    registerTab('home', () => steps.push(`home, tab bar shown: ${!tabbar().hidden}`));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => {
+        steps.push('reload');
+        return Promise.reject(new TypeError('offline'));
+      }),
+    );
+    await afterSignIn('new-token', () => steps.push(`sign-in look off, tab bar shown: ${!tabbar().hidden}`));
+    expect(localStorage.getItem(TK)).toBe('new-token');
+    expect(steps).toEqual(['reload', 'sign-in look off, tab bar shown: false', 'home, tab bar shown: true']);
+  });
+
+  it('logout forgets the token and the state, keeps the cache and an open sheet', async () => {
+    localStorage.setItem(TK, 'tok');
+    stubFetch({ body: { state: STATE_A, notices: [NOTICE] } });
+    await refresh();
+    byId('modal').hidden = false;
+    tabbar().hidden = false;
+    const renderAuth = vi.fn();
+    plug({ renderAuth });
+    logout();
+    expect(localStorage.getItem(TK)).toBeNull();
+    expect(sessionState()).toBeUndefined();
+    expect(noticeList()).toEqual([]);
+    expect(localStorage.getItem(CACHE_KEY)).not.toBeNull();
+    expect(byId('modal').hidden).toBe(false);
+    expect(tabbar().hidden).toBe(true);
+    expect(renderAuth).toHaveBeenCalledWith('login');
+  });
+});
+
+describe('loadCompany', () => {
+  it.each([
+    { name: 'a company record', body: { company: { phone: '023-1', tel: '023-2' } }, phone: '023-1', shows: '023-1' },
+    {
+      name: 'its tel when phone is empty',
+      body: { company: { phone: '', tel: '023-2' } },
+      phone: '023-2',
+      shows: '023-2',
+    },
+    { name: 'the answer itself', body: { tel: '400-9' }, phone: '400-9', shows: '400-9' },
+    { name: 'a company without any phone', body: { company: {} }, phone: '', shows: '联系服务单位' },
+  ])('takes the phone from $name', async ({ body, phone, shows }) => {
+    const field = addCompanyPhoneField();
+    const fetch = stubFetch({ body });
+    await loadCompany();
+    expect(fetch.mock.calls[0]?.[1]).toMatchObject({ cache: 'no-store' });
+    expect(fetch.mock.calls[0]?.[1]).not.toHaveProperty('headers');
+    expect(companyPhone()).toBe(phone);
+    expect(field.textContent).toBe(shows);
+  });
+
+  it.each([
+    { name: 'no connection', fetch: () => Promise.reject(new TypeError('offline')) },
+    { name: 'a server error', fetch: () => Promise.resolve(answer({ status: 500, body: { error: '坏了' } })) },
+    { name: 'an answer that is not JSON', fetch: () => Promise.resolve(answer({ body: 'hello' })) },
+  ])('changes nothing on $name', async ({ fetch }) => {
+    stubFetch({ body: { company: { phone: '023-1' } } });
+    await loadCompany();
+    const field = addCompanyPhoneField('023-1');
+    vi.stubGlobal('fetch', vi.fn(fetch));
+    await loadCompany();
+    expect(companyPhone()).toBe('023-1');
+    expect(field.textContent).toBe('023-1');
+  });
+});

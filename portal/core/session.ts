@@ -1,0 +1,126 @@
+import { api, getToken, removeToken, setToken } from './api';
+import { hooks } from './app';
+import { loadCompany, showCompanyPhone } from './company';
+import { isRecord } from './plain';
+import { clearScreen } from './screen';
+import { storeGet, storeSet } from './storage';
+import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
+import type { BootstrapAnswer, NoticeRecord, SessionState } from './types';
+
+/** Local-storage key of the offline cache: JSON of `t` (save time, ms) and `d` (the bootstrap answer). */
+export const CACHE_KEY = 'bk_cache_state';
+
+let state: SessionState | undefined;
+let notices: NoticeRecord[] = [];
+
+/** The signed-in customer's state; undefined while nobody is signed in. Screens read it, never keep it. */
+export function sessionState(): SessionState | undefined {
+  return state;
+}
+
+/** The notices that came with the session state. */
+export function noticeList(): NoticeRecord[] {
+  return notices;
+}
+
+function listOf(value: unknown): NoticeRecord[] {
+  return Array.isArray(value) ? (value as NoticeRecord[]) : [];
+}
+
+/** The bootstrap answer saved in the offline cache, when it can stand in for the server. */
+function cachedAnswer(): BootstrapAnswer | undefined {
+  try {
+    const cache: unknown = JSON.parse(storeGet(CACHE_KEY) ?? '');
+    if (isRecord(cache) && isRecord(cache.d) && cache.d.state) return cache.d as BootstrapAnswer;
+  } catch {
+    // no usable cache
+  }
+  return undefined;
+}
+
+/**
+ * Loads the session state and notices. When the server cannot be asked (or refuses), the offline cache
+ * stands in; without one the request's error is passed on. Each answer replaces the state whole as it
+ * arrives, so of two overlapping calls the answer that arrives last is the one that stays.
+ */
+export async function refresh(): Promise<SessionState> {
+  let answer: BootstrapAnswer | null;
+  try {
+    answer = await api<BootstrapAnswer | null>('/api/portal/bootstrap');
+  } catch (err) {
+    const cached = cachedAnswer();
+    if (!cached?.state) throw err;
+    state = cached.state;
+    notices = listOf(cached.notices);
+    return state;
+  }
+  if (!isRecord(answer) || !answer.state) {
+    removeToken();
+    throw new Error('请先登录');
+  }
+  state = answer.state;
+  storeSet(CACHE_KEY, JSON.stringify({ t: Date.now(), d: answer }));
+  if (isRecord(answer.company)) showCompanyPhone(answer.company.phone ? String(answer.company.phone) : '客服');
+  notices = listOf(answer.notices);
+  setNoticeBadge(notices.length > 0);
+  return state;
+}
+
+/** Shows the sign-in screen in login mode; until the sign-in module is present the content stays empty. */
+export function showSignIn(): void {
+  hideTabbar();
+  if (hooks.renderAuth) hooks.renderAuth('login');
+  else clearScreen();
+}
+
+/** The signed-in portal: tab bar, consult button and the "首页" tab. */
+export function showPortal(): void {
+  showTabbar();
+  try {
+    hooks.mountChatBtn?.();
+  } catch {
+    // the portal works without the consult button
+  }
+  go('home');
+}
+
+/** Starts the portal UI from what is stored: the sign-in screen, or the signed-in portal. */
+export async function boot(): Promise<void> {
+  if (!getToken()) {
+    void loadCompany();
+    showSignIn();
+    return;
+  }
+  try {
+    await refresh();
+  } catch {
+    removeToken();
+    showSignIn();
+    return;
+  }
+  showPortal();
+}
+
+/**
+ * After a successful sign-in or registration: keeps the token, reloads the state (a failure does not
+ * keep the user out) and opens the portal. `beforePortal` runs once the reload is over, just before the
+ * tab bar appears, for the sign-in screen to take its own look off the page.
+ */
+export async function afterSignIn(token: string, beforePortal?: () => void): Promise<void> {
+  setToken(token);
+  try {
+    await refresh();
+  } catch {
+    // the portal opens anyway; its screens reload the state themselves
+  }
+  beforePortal?.();
+  showPortal();
+}
+
+/** Signs out. The offline cache and an open sheet stay as they are. */
+export function logout(): void {
+  removeToken();
+  state = undefined;
+  notices = [];
+  showSignIn();
+}

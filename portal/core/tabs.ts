@@ -1,0 +1,80 @@
+import { App, type TabKey, tabScreen } from './app';
+import { part } from './frame';
+import { clearScreen } from './screen';
+
+export interface TabInfo {
+  key: TabKey;
+  label: string;
+  icon: string;
+}
+
+/** The five tabs in the order of the tab bar (the frame markup carries the same). */
+export const TABS: readonly TabInfo[] = [
+  { key: 'home', label: '首页', icon: '🏠' },
+  { key: 'devices', label: '灭火器', icon: '🧯' },
+  { key: 'shop', label: '商城', icon: '🛒' },
+  { key: 'notices', label: '消息', icon: '🔔' },
+  { key: 'me', label: '我的', icon: '👤' },
+];
+
+/** Tabs on which the floating consult button stays out of the way. */
+const NO_CHAT_BUTTON: ReadonlySet<string> = new Set(['home', 'me']);
+
+export function isTabKey(key: unknown): key is TabKey {
+  return TABS.some((t) => t.key === key);
+}
+
+function tabButtons(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.tab[data-tab]'));
+}
+
+/** Key of the active tab button, or undefined when none is marked. */
+export function activeTab(): string | undefined {
+  return tabButtons().find((b) => b.classList.contains('active'))?.dataset.tab;
+}
+
+/** Switches to a tab: marks its button, places the consult button and builds the tab's screen anew. */
+export function go(key: string): void {
+  for (const b of tabButtons()) {
+    const on = b.dataset.tab === key;
+    b.classList.toggle('active', on);
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
+  if (!isTabKey(key)) return;
+  const fab = document.getElementById('chatFab');
+  if (fab) fab.hidden = NO_CHAT_BUTTON.has(key);
+  const screen = tabScreen(key);
+  if (screen) screen();
+  else clearScreen();
+}
+
+const boundButtons = new WeakSet<HTMLElement>();
+
+/** Binds each tab button to `go`; done once at start (a button is never bound twice). */
+export function bindTabButtons(): void {
+  for (const b of tabButtons()) {
+    if (boundButtons.has(b)) continue;
+    boundButtons.add(b);
+    const key = b.dataset.tab ?? '';
+    b.addEventListener('click', () => App.go?.(key));
+  }
+}
+
+export function showTabbar(): void {
+  const bar = part('tabbar');
+  if (bar) bar.hidden = false;
+  document.body.classList.add('tabs-on');
+}
+
+export function hideTabbar(): void {
+  const bar = part('tabbar');
+  if (bar) bar.hidden = true;
+  document.body.classList.remove('tabs-on');
+}
+
+/** The red dot on the "消息" tab. */
+export function setNoticeBadge(on: boolean): void {
+  const dot = part('noticeDot');
+  if (dot) dot.hidden = !on;
+}
