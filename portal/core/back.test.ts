@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTab } from './app';
 import { handleBackKey, installBackButton } from './back';
 import { modal, modalIsOpen } from './modal';
-import { activeTab } from './tabs';
+import { activeTab, hideTabbar, showTabbar } from './tabs';
 import { markTab, mountFrame } from './test-frame';
 
 const backListeners: (() => void)[] = [];
@@ -19,6 +19,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   mountFrame();
+  showTabbar();
   exitApp.mockClear();
   registerTab('home', () => {});
 });
@@ -33,8 +34,24 @@ describe('handleBackKey', () => {
     { name: 'another tab goes to 首页', tab: 'shop', sheet: false, handled: true, tabAfter: 'home' },
     { name: '首页 is not handled', tab: 'home', sheet: false, handled: false, tabAfter: 'home' },
     { name: 'no active tab counts as 首页', tab: undefined, sheet: false, handled: false, tabAfter: undefined },
-  ])('$name', ({ tab, sheet, handled, tabAfter }) => {
+    {
+      name: 'signed out, the mark left on a tab is not handled',
+      tab: 'me',
+      signedOut: true,
+      handled: false,
+      tabAfter: 'me',
+    },
+    {
+      name: 'signed out, a sheet still closes',
+      tab: 'me',
+      sheet: true,
+      signedOut: true,
+      handled: true,
+      tabAfter: 'me',
+    },
+  ])('$name', ({ tab, sheet, signedOut, handled, tabAfter }) => {
     markTab(tab);
+    if (signedOut) hideTabbar();
     if (sheet) modal(html`<p>表单</p>`);
     expect(handleBackKey()).toBe(handled);
     expect(modalIsOpen()).toBe(false);

@@ -1,14 +1,18 @@
 import { exitApp, onBackButton } from '../native';
 import { closeModal, modalIsOpen } from './modal';
-import { activeTab, go } from './tabs';
+import { activeTab, go, tabbarShown } from './tabs';
 
-/** The back-button rule: close the sheet, else return to "首页"; answers whether it did either. */
+/**
+ * The back-button rule: close the sheet, else return to "首页"; answers whether it did either. On the
+ * sign-in screen there is no tab to return to: the tab mark left from before a sign-out would open a
+ * screen without a session, drawn from the last customer's offline cache.
+ */
 export function handleBackKey(): boolean {
   if (modalIsOpen()) {
     closeModal();
     return true;
   }
-  if ((activeTab() ?? 'home') !== 'home') {
+  if (tabbarShown() && (activeTab() ?? 'home') !== 'home') {
     go('home');
     return true;
   }

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTab } from './app';
 import { installPullToRefresh, installWheelFallback } from './gestures';
 import { modal } from './modal';
-import { activeTab } from './tabs';
+import { activeTab, hideTabbar, showTabbar } from './tabs';
 import { byId, markTab, mountFrame } from './test-frame';
 
 function touch(type: string, clientY?: number): void {
@@ -30,6 +30,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   mountFrame();
+  showTabbar();
   devices.mockClear();
   home.mockClear();
   document.documentElement.scrollTop = 0;
@@ -74,6 +75,14 @@ describe('pull-to-refresh', () => {
     document.documentElement.scrollTop = 120;
     pull(200);
     expect(devices).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on the sign-in screen, whatever tab was marked before', () => {
+    markTab('devices');
+    hideTabbar();
+    pull(200);
+    expect(devices).not.toHaveBeenCalled();
+    expect(home).not.toHaveBeenCalled();
   });
 
   it('leaves a pull inside the open sheet to the sheet', () => {

@@ -1,5 +1,5 @@
 import { modalIsOpen } from './modal';
-import { activeTab, go } from './tabs';
+import { activeTab, go, tabbarShown } from './tabs';
 import { toast } from './toast';
 
 /** How far (px) a touch must travel down from the top of the content to reload the screen. */
@@ -21,8 +21,9 @@ export function installPullToRefresh(): void {
     'touchstart',
     (e) => {
       const t = e.touches[0];
-      // A pull inside the open sheet belongs to the sheet, not to the screen behind it.
-      tracking = !!t && pageScrollTop() <= 0 && !modalIsOpen();
+      // A pull inside the open sheet belongs to the sheet, not to the screen behind it; the sign-in
+      // screen has no tab screen to reload.
+      tracking = !!t && pageScrollTop() <= 0 && !modalIsOpen() && tabbarShown();
       if (t) startY = t.clientY;
     },
     { passive: true },

@@ -73,6 +73,11 @@ export function hideTabbar(): void {
   document.body.classList.remove('tabs-on');
 }
 
+/** Whether the tab bar is up, which it is exactly while someone is signed in. */
+export function tabbarShown(): boolean {
+  return part('tabbar')?.hidden === false;
+}
+
 /** The red dot on the "消息" tab. */
 export function setNoticeBadge(on: boolean): void {
   const dot = part('noticeDot');

@@ -46,3 +46,17 @@ export const test = base.extend<object, { server: PortalServer }>({
     { scope: 'worker' },
   ],
 });
+
+interface FakeBridgeWindow {
+  __fakeBridge: { pressBack(): void; log: { exits: number } };
+}
+
+/** Presses the phone's back button of the stand-in shell. */
+export function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.pressBack());
+}
+
+/** How often the portal asked the stand-in shell to leave the app. */
+export function exitCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.log.exits);
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signInToken, test, withFakeBridge } from './fixtures';
+import { exitCount, expect, openSignedIn, pressBack, signInToken, test, withFakeBridge } from './fixtures';
 import { startPortalServer } from './portal-server';
 
 const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
@@ -50,31 +50,26 @@ test.describe('phone back button', () => {
     await expect(page.locator('#modal')).toBeVisible();
     await expect(page.locator('body')).toHaveClass(/\bbk-modal-open\b/);
 
-    const pressBack = () => page.evaluate(() => (window as unknown as { __fakeBridge: { pressBack(): void } }).__fakeBridge.pressBack());
-    const exits = () => page.evaluate(() => (window as unknown as { __fakeBridge: { log: { exits: number } } }).__fakeBridge.log.exits);
-
-    await pressBack();
+    await pressBack(page);
     await expect(page.locator('#modal')).toBeHidden();
     await expect(page.locator('body')).not.toHaveClass(/\bbk-modal-open\b/);
     await expectActiveTab(page, 'shop');
-    expect(await exits()).toBe(0);
+    expect(await exitCount(page)).toBe(0);
 
-    await pressBack();
+    await pressBack(page);
     await expectActiveTab(page, 'home');
-    expect(await exits()).toBe(0);
+    expect(await exitCount(page)).toBe(0);
 
-    await pressBack();
-    await expect.poll(exits).toBe(1);
+    await pressBack(page);
+    await expect.poll(() => exitCount(page)).toBe(1);
   });
 
   test('on the sign-in screen at start it leaves the app', async ({ page, server }) => {
     await withFakeBridge(page);
     await page.goto(server.portalUrl);
     await expect(page.locator('#tabbar')).toBeHidden();
-    await page.evaluate(() => (window as unknown as { __fakeBridge: { pressBack(): void } }).__fakeBridge.pressBack());
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __fakeBridge: { log: { exits: number } } }).__fakeBridge.log.exits))
-      .toBe(1);
+    await pressBack(page);
+    await expect.poll(() => exitCount(page)).toBe(1);
   });
 });
 
@@ -83,7 +78,10 @@ test('a second toast within 2400 ms replaces the first and stays its full time',
   await page.goto(server.portalUrl);
   const toast = page.locator('#toast');
   const show = (text: string, kind?: string) =>
-    page.evaluate(([t, k]) => (window as unknown as { toast: (m: string, k?: string) => void }).toast(t as string, k), [text, kind]);
+    page.evaluate(
+      ([t, k]) => (window as unknown as { toast: (m: string, k?: string) => void }).toast(t as string, k),
+      [text, kind],
+    );
 
   await show('第一条');
   await expect(toast).toHaveText('第一条');
