@@ -1,12 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { defines, readBuildSettings } from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+// BK_OUT_DIR lets two builds (say, two test runs) live side by side; dist/ by default.
+const out = resolve(root, process.env.BK_OUT_DIR || 'dist');
 const web = join(out, 'web');
 
 /** Everything a first visit of the browser portal needs to draw the home tab. */
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
     console.error(`build: the first load is ${(firstLoad / 1024).toFixed(1)} KiB gzip, over the 48 KiB budget`);
     process.exit(1);
   }
-  console.log(`build: client ${settings.clientVersion} in dist/`);
+  console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 
 main().catch((err: unknown) => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+/** The built browser portal page the server serves (see BK_OUT_DIR of the build). */
+export const WEB_DIR = resolve(ROOT, process.env.BK_OUT_DIR || 'dist', 'web');
 
 /** A real portal server on a random port with a temporary data folder, seeded with the demo data. */
 export interface PortalServer {
@@ -29,7 +31,7 @@ export async function startPortalServer(env: Record<string, string> = {}): Promi
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: join(ROOT, 'dist/web'),
+      WEB_DIR,
       LOG_LEVEL: 'warn',
       ...env,
     },

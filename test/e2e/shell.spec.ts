@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { exitCount, expect, openSignedIn, pressBack, signInToken, test, withFakeBridge } from './fixtures';
-import { startPortalServer } from './portal-server';
+import { startPortalServer, WEB_DIR } from './portal-server';
 
 const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
 
@@ -97,7 +97,6 @@ test('a second toast within 2400 ms replaces the first and stays its full time',
   await expect(toast).toBeHidden();
 });
 
-const WEB = resolve(import.meta.dirname, '../../dist/web');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -109,7 +108,7 @@ const TYPES: Record<string, string> = {
 async function servePageWithoutServer(page: Page, origin: string): Promise<void> {
   await page.route(`${origin}/portal/**`, (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/portal\//, '') || 'index.html';
-    const file = join(WEB, path);
+    const file = join(WEB_DIR, path);
     route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
 }
