@@ -1,0 +1,13 @@
+import { benchBootstrap } from './bootstrap';
+
+// Design targets, measured here and never in the tests. Each bench reports its figures and whether it
+// met its target; the run fails when one did not.
+const seconds = Number(process.env.BENCH_SECONDS) || 3;
+let failed = false;
+
+const boot = await benchBootstrap(seconds);
+console.log(boot.lines.join('\n'));
+if (boot.ratio < 0.5) failed = true;
+
+console.log(failed ? 'bench: a target was missed' : 'bench: every target met');
+process.exit(failed ? 1 : 0);
