@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
+import { chinaToday } from '../domain/dates';
 import { companyRecord } from '../records/company';
 import { unreadNotices } from '../records/notices';
 import { sessionState } from '../records/state';
+import { StateCache } from '../records/stateCache';
 
 /** The signed-in customer's state, loaded whole by the portal on every tab change. */
 export function sessionRoutes(app: FastifyInstance): void {
-  app.get('/api/portal/bootstrap', { onRequest: requireSession }, async (req) => {
+  // Every tab change asks for the whole state, so its text is kept until something it shows changes.
+  const cache = new StateCache();
+  app.get('/api/portal/bootstrap', { onRequest: requireSession }, async (req, reply) => {
     const session = sessionOf(req);
-    return {
-      state: sessionState(app.db, session, app.now()),
+    const now = app.now();
+    const text = cache.text(app.db, session.customerId, session.accountId, chinaToday(now), () => ({
+      state: sessionState(app.db, session, now),
       company: companyRecord(app.db),
       notices: unreadNotices(app.db, session.customerId),
-    };
+    }));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/api/portal/state', { onRequest: requireSession }, async (req) =>

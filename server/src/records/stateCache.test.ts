@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
+
+// The bootstrap answer is kept between requests; every change it is built from must show at once.
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+interface Answer {
+  state: {
+    devices: { code: string; location: string; reminders: { text: string }[] }[];
+    customer: { name: string };
+    account: { contact: string };
+    company: { phone: string };
+    orders: { no: string; status?: string }[];
+  };
+  company: { phone: string };
+  notices: { id: number }[];
+}
+
+async function bootstrap(): Promise<Answer> {
+  const res = await t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return res.json();
+}
+
+const device = (a: Answer, code: string) => a.state.devices.find((d) => d.code === code);
+
+describe('a kept bootstrap answer', () => {
+  it.each([
+    {
+      change: 'a device moved',
+      sql: "UPDATE devices SET location = '新位置' WHERE code = 'SC-001'",
+      shows: (a: Answer) => device(a, 'SC-001')?.location === '新位置',
+    },
+    {
+      change: 'a device added',
+      sql: "INSERT INTO devices (customer_id, code, created_at) SELECT customer_id, 'SC-NEW', 'x' FROM devices WHERE code = 'SC-001'",
+      shows: (a: Answer) => device(a, 'SC-NEW') !== undefined,
+    },
+    {
+      change: 'a device removed',
+      sql: "DELETE FROM devices WHERE code = 'SC-NEW'",
+      shows: (a: Answer) => device(a, 'SC-NEW') === undefined,
+    },
+    {
+      change: 'the notices read',
+      sql: 'UPDATE notices SET seen = 1',
+      shows: (a: Answer) => a.notices.length === 0,
+    },
+    {
+      change: 'an order confirmed',
+      sql: "UPDATE orders SET status = '已确认' WHERE status = ''",
+      shows: (a: Answer) => a.state.orders.every((o) => o.status),
+    },
+    {
+      change: 'the unit renamed',
+      sql: "UPDATE customers SET name = '改名后的单位'",
+      shows: (a: Answer) => a.state.customer.name === '改名后的单位',
+    },
+    {
+      change: 'the account contact changed',
+      sql: "UPDATE accounts SET contact = '王主任'",
+      shows: (a: Answer) => a.state.account.contact === '王主任',
+    },
+    {
+      change: 'the company phone changed',
+      sql: "UPDATE company SET phone = '023-1234 5678'",
+      shows: (a: Answer) => a.company.phone === '023-1234 5678' && a.state.company.phone === '023-1234 5678',
+    },
+  ])('shows $change at once', async ({ sql, shows }) => {
+    await bootstrap(); // kept
+    expect(shows(await bootstrap())).toBe(false);
+    t.app.db.exec(sql);
+    expect(shows(await bootstrap())).toBe(true);
+  });
+
+  it('counts the days again on the next China date', async () => {
+    const before = device(await bootstrap(), 'SC-002')?.reminders[0]?.text;
+    expect(before).toBe('维保已逾期 12 天');
+    t.setNow(new Date(TEST_NOW.getTime() + 86_400_000));
+    expect(device(await bootstrap(), 'SC-002')?.reminders[0]?.text).toBe('维保已逾期 13 天');
+    t.setNow(TEST_NOW);
+  });
+});

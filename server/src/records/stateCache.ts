@@ -1,0 +1,46 @@
+import { type Db, sql } from '../db/connection';
+
+interface Entry {
+  revision: number;
+  day: string;
+  text: string;
+}
+
+/**
+ * Serialized answers per signed-in account, reused while the customer's revision (bumped by database
+ * triggers on every change the state is built from) and the China date (reminders count days) stay the
+ * same. The oldest entry goes when the cache is full.
+ */
+export class StateCache {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly max = 500) {}
+
+  /** The cached text for this account, or a fresh one from `build`, which is then kept. */
+  text(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): string {
+    const key = `${customerId}:${accountId}`;
+    const revision = customerRevision(db, customerId);
+    const hit = this.entries.get(key);
+    if (hit && hit.revision === revision && hit.day === day) {
+      // Refresh its place so the busiest accounts stay.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.text;
+    }
+    const text = JSON.stringify(build());
+    this.entries.delete(key);
+    this.entries.set(key, { revision, day, text });
+    if (this.entries.size > this.max) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    return text;
+  }
+}
+
+function customerRevision(db: Db, customerId: number): number {
+  const row = sql(db, 'SELECT revision FROM customers WHERE id = ?').get(customerId) as
+    | { revision: number }
+    | undefined;
+  return row?.revision ?? -1;
+}
