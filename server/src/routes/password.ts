@@ -1,0 +1,47 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { AttemptLimiter } from '../auth/attempts';
+import { requireSession, sessionOf } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { replacePassword, storedPassword } from '../auth/passwordChange';
+import { badRequest, tooManyAttempts, unauthorized } from '../http/errors';
+
+export const WRONG_OLD_PASSWORD = '原密码不正确';
+
+// Bounded because every check of a password costs a key derivation; the same rule as at registration.
+const PASSWORD_MAX = 128;
+
+const PasswordBody = Type.Object(
+  {
+    old: Type.String({ title: '原密码', maxLength: PASSWORD_MAX }),
+    new: Type.String({ title: '新密码', minLength: 6, maxLength: PASSWORD_MAX }),
+  },
+  { additionalProperties: false },
+);
+
+/** The signed-in customer changes its password. */
+export function passwordRoutes(app: FastifyInstance): void {
+  const { loginMaxAttempts, loginWindowSeconds } = app.config;
+  // A stolen session must not become a way to guess the password behind it.
+  const guesses = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
+
+  app.post<{ Body: Static<typeof PasswordBody> }>(
+    '/api/portal/password',
+    { onRequest: requireSession, schema: { body: PasswordBody } },
+    async (req) => {
+      const session = sessionOf(req);
+      const keys = [`account:${session.accountId}`, `addr:${req.ip}`];
+      if (guesses.blocked(...keys)) throw tooManyAttempts();
+      const stored = storedPassword(app.db, session.accountId);
+      if (!stored) throw unauthorized();
+      if (!(await verifyPassword(req.body.old, stored))) {
+        guesses.record(...keys);
+        throw badRequest(WRONG_OLD_PASSWORD);
+      }
+      guesses.forget(`account:${session.accountId}`);
+      const ended = replacePassword(app.db, session.accountId, session.sessionId, await hashPassword(req.body.new));
+      req.log.info({ accountId: session.accountId, ended }, 'password changed');
+      return { ok: true };
+    },
+  );
+}

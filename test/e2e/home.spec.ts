@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, signInToken, test } from './fixtures';
+import { type PortalServer, startPortalServer } from './portal-server';
+
+interface Reminder {
+  level?: string;
+  code?: string;
+  location?: string;
+  text?: string;
+}
+interface Bootstrap {
+  state: { devices: unknown[]; reminders: Reminder[] };
+  notices: { title: string }[];
+  company: { phone: string };
+}
+
+async function bootstrap(server: PortalServer, token: string): Promise<Bootstrap> {
+  const res = await fetch(`${server.origin}/api/portal/bootstrap`, { headers: { 'X-Portal-Token': token } });
+  return (await res.json()) as Bootstrap;
+}
+
+const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
+const toast = (page: Page) => page.locator('#toast');
+
+test.describe('home dashboard', () => {
+  test("counts and reminder rows match the customer's devices", async ({ page, server }) => {
+    const token = await signInToken(server);
+    const { state, notices, company } = await bootstrap(server, token);
+    const red = state.reminders.filter((r) => r.level === 'red').length;
+    const orange = state.reminders.filter((r) => r.level === 'orange').length;
+    // The demo customer is meant to show both levels; a seed without them would make this test say little.
+    expect(red).toBeGreaterThan(0);
+    expect(orange).toBeGreaterThan(0);
+
+    await openSignedIn(page, server, token);
+    await expect(page.locator('.hp-total-n')).toHaveText(String(state.devices.length));
+    await expect(page.locator('.hp-count-n')).toHaveText([
+      String(Math.max(0, state.devices.length - red - orange)),
+      String(orange),
+      String(red),
+    ]);
+
+    const first3 = state.reminders.slice(0, 3);
+    const rows = page.locator('.hp-rem');
+    await expect(rows).toHaveCount(first3.length);
+    await expect(rows.locator('.hp-rem-title')).toHaveText(first3.map((r) => `${r.code ?? ''} ${r.location ?? ''}`));
+    await expect(rows.locator('.hp-rem-text')).toHaveText(first3.map((r) => r.text ?? ''));
+    for (const [i, r] of first3.entries()) {
+      const level = r.level === 'red' || r.level === 'orange' ? r.level : 'blue';
+      await expect(rows.nth(i)).toHaveClass(new RegExp(`\\blv-${level}\\b`));
+    }
+
+    await expect(page.locator('.hp-notice-title')).toHaveText(notices.slice(0, 2).map((n) => n.title));
+    await expect(page.locator('.hp-bell-dot')).toHaveCount(notices.length ? 1 : 0);
+    await expect(page.locator('#companyPhone')).toHaveText(company.phone);
+
+    // Every share of the bar is drawn and the three close it to its full width.
+    const widths = await page
+      .locator('.hp-bar .hp-seg')
+      .evaluateAll((segs) => segs.map((s) => s.getBoundingClientRect().width));
+    const bar = await page.locator('.hp-bar').evaluate((b) => b.getBoundingClientRect().width);
+    expect(widths).toHaveLength(3);
+    expect(Math.abs(widths.reduce((a, b) => a + b, 0) - bar)).toBeLessThan(1);
+
+    await page.locator('.hp-health').click();
+    await expect(tab(page, 'devices')).toHaveClass(/\bactive\b/);
+  });
+
+  test('greets by the local clock of the phone', async ({ page, server }) => {
+    // 13:59 and 14:00 in Shanghai, the tests' time zone
+    for (const [at, greeting] of [
+      ['2025-03-15T13:59:00+08:00', '中午好'],
+      ['2025-03-15T14:00:00+08:00', '下午好'],
+    ] as const) {
+      await page.clock.setFixedTime(new Date(at));
+      await openSignedIn(page, server, await signInToken(server));
+      await expect(page.locator('.hp-greet')).toHaveText(`${greeting}，山城花园物业管理处`);
+      await expect(page.locator('.hp-date')).toHaveText('3月15日 · 星期六');
+    }
+  });
+
+  test('the recruit banner asks to try later while the application is not there', async ({ page, server }) => {
+    await openSignedIn(page, server, await signInToken(server));
+    await page.locator('.hp-recruit').click();
+    await expect(toast(page)).toHaveText('申请入口加载中，请稍后重试');
+  });
+});
+
+test.describe('notices', () => {
+  test('"全部已读" hides the badge at once; the next visit no longer lists the notices', async ({ page }) => {
+    const server = await startPortalServer();
+    try {
+      const token = await signInToken(server);
+      const { notices } = await bootstrap(server, token);
+      expect(notices.length).toBeGreaterThan(0);
+      await openSignedIn(page, server, token);
+      await expect(page.locator('#noticeDot')).toBeVisible();
+
+      await tab(page, 'notices').click();
+      const cards = page.locator('.nt-card');
+      await expect(cards.locator('.nt-title')).toHaveText(notices.map((n) => n.title));
+      await page.getByRole('button', { name: '全部已读' }).click();
+      await expect(toast(page)).toHaveText('已全部标记为已读');
+      await expect(page.locator('#noticeDot')).toBeHidden();
+      await expect(cards).toHaveCount(notices.length);
+
+      await tab(page, 'home').click();
+      await expect(page.locator('.hp-empty')).toHaveText('暂无公告');
+      await expect(page.locator('.hp-bell-dot')).toHaveCount(0);
+      await tab(page, 'notices').click();
+      await expect(page.locator('.nt-empty')).toHaveText('暂无消息');
+      await expect(cards).toHaveCount(0);
+      await expect(page.locator('#noticeDot')).toBeHidden();
+    } finally {
+      await server.dispose();
+    }
+  });
+});
