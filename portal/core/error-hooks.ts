@@ -1,0 +1,139 @@
+// Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
+// the user in a toast every time.
+import { CLIENT_LOG_PATH, postPlain } from './diag';
+import { toast } from './toast';
+
+export type ErrorStage = 'js-error' | 'promise';
+
+export interface ErrorRecord {
+  stage: ErrorStage;
+  message: string;
+  page: string;
+  version: string;
+  ua: string;
+  at: string;
+  extra: string;
+}
+
+/** Records with the same stage and the same first 80 characters of message count as one. */
+export function errorKey(stage: string, message: string): string {
+  return `${stage}|${message.slice(0, 80)}`;
+}
+
+function textOf(v: unknown): string {
+  try {
+    return v === undefined || v === null ? '' : String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** The message a failure carries, "" when it has none. */
+function messageOf(failure: unknown): string {
+  if (!failure || typeof failure !== 'object') return '';
+  try {
+    const m = (failure as { message?: unknown }).message;
+    return typeof m === 'string' ? m : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The text of an uncaught script error: the thrown error's own message, else the event's. */
+export function scriptErrorMessage(ev: ErrorEvent): string {
+  return messageOf(ev.error) || textOf(ev.message);
+}
+
+/** The text of an unhandled rejection: its message, else the failure itself as text. */
+export function rejectionMessage(reason: unknown): string {
+  return messageOf(reason) || textOf(reason);
+}
+
+function pageVersion(): string {
+  return document.querySelector<HTMLMetaElement>('meta[name="bk-version"]')?.content ?? '';
+}
+
+export function errorRecord(stage: ErrorStage, message: string, extra: string): ErrorRecord {
+  return {
+    stage,
+    message: (message || 'unknown').slice(0, 500),
+    page: textOf(location.pathname),
+    version: pageVersion(),
+    ua: textOf(navigator.userAgent).slice(0, 120),
+    at: new Date().toISOString(),
+    extra,
+  };
+}
+
+const sentKeys = new Set<string>();
+
+/**
+ * The address of the client log for the send-on-close channel. That channel bypasses the phone app's
+ * request router, so there it needs the server base the host page chose; a browser page posts to its
+ * own server.
+ */
+function clientLogUrl(): string {
+  const hostBase = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
+  const base = typeof hostBase === 'string' ? hostBase.replace(/\/+$/, '') : '';
+  return `${base}${CLIENT_LOG_PATH}`;
+}
+
+/**
+ * Sends an error record unless one with the same key went out during this page's life. The send-on-close
+ * channel delivers even while the page is closing.
+ */
+export function reportError(record: ErrorRecord): void {
+  try {
+    const key = errorKey(record.stage, record.message);
+    if (sentKeys.has(key)) return;
+    sentKeys.add(key);
+    if (!sendOnClose(clientLogUrl(), JSON.stringify(record))) postPlain(CLIENT_LOG_PATH, record);
+  } catch {}
+}
+
+/** Queues a text on the send-on-close channel; answers whether the channel took it. */
+function sendOnClose(url: string, body: string): boolean {
+  try {
+    return typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, body);
+  } catch {
+    return false;
+  }
+}
+
+let errorHookOn = false;
+
+/** Reports uncaught script errors and unhandled rejections; installing it twice does nothing. */
+export function installErrorHook(): void {
+  if (errorHookOn) return;
+  errorHookOn = true;
+  window.addEventListener('error', (ev) => {
+    if (!(ev instanceof ErrorEvent)) return;
+    const file = textOf(ev.filename);
+    reportError(errorRecord('js-error', scriptErrorMessage(ev), `${file}:${ev.lineno || 0}`));
+  });
+  window.addEventListener('unhandledrejection', (ev) => {
+    reportError(errorRecord('promise', rejectionMessage(ev.reason), ''));
+  });
+}
+
+let toastHookOn = false;
+
+/** Tells the user about uncaught failures; installing it twice does nothing. */
+export function installErrorToastHook(): void {
+  if (toastHookOn) return;
+  toastHookOn = true;
+  window.addEventListener('unhandledrejection', (ev) => {
+    try {
+      const reason: unknown = ev.reason;
+      const text = messageOf(reason) || (typeof reason === 'string' ? reason : '') || '网络异常';
+      toast(`操作失败：${text}`);
+    } catch {}
+  });
+  window.addEventListener('error', (ev) => {
+    try {
+      if (!(ev instanceof ErrorEvent)) return;
+      const text = scriptErrorMessage(ev);
+      if (text) toast(`操作失败：${text}`);
+    } catch {}
+  });
+}
