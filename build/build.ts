@@ -20,7 +20,10 @@ interface Entry {
   firstLoad: boolean;
 }
 
-const ENTRIES: Entry[] = [{ src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true }];
+const ENTRIES: Entry[] = [
+  { src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true },
+  { src: 'portal/registry/scanner-entry.ts', out: 'web/scanner.js', firstLoad: false },
+];
 
 function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -67,6 +70,8 @@ async function main(): Promise<void> {
   const page = writePortalPage();
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
+  // The barcode reader's WebAssembly, served beside scanner.js.
+  copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(web, 'zxing_reader.wasm'));
 
   let firstLoad = gz(page);
   console.log(`  ${'web/index.html'.padEnd(28)} ${(gz(page) / 1024).toFixed(1).padStart(6)} KiB gzip`);

@@ -1,12 +1,18 @@
 // The portal UI bundle: builds the operation table, publishes what other scripts use, injects the look
 // and starts the portal.
+import { installAuth } from './account/auth-setup';
+import { installMe } from './account/me-tab';
 import { api } from './core/api';
-import { App } from './core/app';
+import { App, plug } from './core/app';
 import { handleBackKey, installBackButton } from './core/back';
 import { companyPhone, loadCompany, setCompanyPhone } from './core/company';
+import { bkAttachDateSheets, bkOpenDateSheet } from './core/date-sheet';
+import { bkLog, diag } from './core/diag';
 import { bkPromptC, confirmBox } from './core/dialogs';
+import { installErrorHook, installErrorToastHook } from './core/error-hooks';
 import { loadUiFlags, setUiFlags, uiFlags } from './core/flags';
 import { esc, money } from './core/format';
+import { enhanceForms } from './core/forms';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { closeModal, installModalMarker, modal } from './core/modal';
 import { boot, logout, refresh } from './core/session';
@@ -14,8 +20,13 @@ import { injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
 import { toast } from './core/toast';
+import { installHome } from './home';
+import { installLocation } from './location';
+import { installRegistry } from './registry';
+import { installNotices } from './service/notices-tab';
 
 Object.assign(App, { go, logout });
+plug({ enhanceForms, bkAttachDateSheets });
 
 const published: Record<string, unknown> = {
   App,
@@ -33,6 +44,11 @@ const published: Record<string, unknown> = {
   boot,
   logout,
   loadCompany,
+  bkLog,
+  diag,
+  enhanceForms,
+  bkAttachDateSheets,
+  bkOpenDateSheet,
 };
 
 function publish(): void {
@@ -55,15 +71,24 @@ function publish(): void {
 
 function start(): void {
   void loadUiFlags();
+  setTimeout(() => diag('page_load'), 800);
   installWheelFallback();
   installBackButton();
   installPullToRefresh();
+  installErrorToastHook();
+  installErrorHook();
   installModalMarker();
   bindTabButtons();
   void boot();
 }
 
 injectStyles(css);
+installHome();
+installNotices();
+installMe();
+installRegistry();
+installLocation();
+installAuth();
 publish();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -38,9 +38,10 @@ export function modal(content: unknown): HTMLElement | null {
   host.className = 'sheet-body';
   sheet.replaceChildren(host);
   render(content, host);
-  sheet.scrollTop = 0;
   nameSheet(sheet);
   layer.hidden = false;
+  // A hidden sheet has no scroll box, so the new content starts at the top only once it shows.
+  sheet.scrollTop = 0;
   syncModalMarker();
   hooks.enhanceForms?.(sheet);
   setTimeout(() => hooks.bkAttachDateSheets?.(), DATE_SHEET_DELAY_MS);

@@ -1,6 +1,8 @@
 import { loadConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
+import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
+import { reportLines } from '../src/records/reports';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
 
@@ -10,6 +12,16 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  logs: {
+    summary: 'the newest client-log and diagnostic records from phones: logs [count, default 20]',
+    run(db, [count]) {
+      const n = count === undefined ? 20 : Number(count);
+      if (!Number.isSafeInteger(n) || n < 1) {
+        console.error('usage: npm run admin -- logs [count]');
+        process.exitCode = 1;
+      } else console.log(reportLines(db, n).join('\n'));
+    },
+  },
   accounts: {
     summary: 'list the sign-in accounts',
     run(db) {
@@ -31,6 +43,25 @@ const COMMANDS: Record<string, Command> = {
         )
         .all();
       console.table(rows);
+    },
+  },
+  'deleted-devices': {
+    summary: 'list the devices customers deleted (restorable)',
+    run(db) {
+      console.table(deletedDevices(db));
+    },
+  },
+  'restore-device': {
+    summary: 'restore a deleted device: restore-device <id>',
+    run(db, [id]) {
+      const n = Number(id);
+      if (!id || !Number.isSafeInteger(n) || n < 1) {
+        console.error('usage: npm run admin -- restore-device <device id>');
+        process.exitCode = 1;
+      } else if (!restoreDevice(db, n)) {
+        console.error(`device ${n} is not a deleted device`);
+        process.exitCode = 1;
+      } else console.log(`device ${n} restored`);
     },
   },
 };

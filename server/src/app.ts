@@ -7,9 +7,16 @@ import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './htt
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
 import { authRoutes } from './routes/auth';
+import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
+import { deviceRoutes } from './routes/devices';
+import { geoRoutes } from './routes/geo';
+import { noticeRoutes } from './routes/notices';
+import { passwordRoutes } from './routes/password';
+import { photoRoutes } from './routes/photos';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
+import { reportRoutes } from './routes/reports';
 import { sessionRoutes } from './routes/session';
 import { uiRoutes } from './routes/ui';
 
@@ -62,6 +69,13 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   sessionRoutes(app);
   companyRoutes(app);
   uiRoutes(app);
+  reportRoutes(app);
+  noticeRoutes(app);
+  passwordRoutes(app);
+  clientAppRoutes(app);
+  deviceRoutes(app);
+  photoRoutes(app);
+  geoRoutes(app);
   portalPageRoutes(app);
   return app;
 }

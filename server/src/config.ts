@@ -17,6 +17,11 @@ export interface ServerConfig {
   /** Sign-in and recovery attempts allowed per phone and per address within the window. */
   loginMaxAttempts: number;
   loginWindowSeconds: number;
+  /** Registrations allowed per address within the window. */
+  registerMaxAttempts: number;
+  registerWindowSeconds: number;
+  /** Client-log and diagnostic records accepted per address and minute, each kind on its own. */
+  reportsPerMinute: number;
   /** Fill an empty database with the demo company, customers and devices at start. */
   seedDemo: boolean;
   logLevel: string;
@@ -24,6 +29,28 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean;
+  /** Folder of the device photo files. */
+  photosDir: string;
+  /** Largest photo file accepted, in bytes (the upload body may be a third larger, as base64). */
+  photoMaxBytes: number;
+  /** Largest photo accepted, in pixels (width × height). */
+  photoMaxPixels: number;
+  /** Key of the map provider's web service for address lookups; empty turns the lookups off. */
+  mapServiceKey: string;
+  /** Base address of the map provider's web service. */
+  mapServiceBase: string;
+  /** The client package published for download; an empty version means none is published. */
+  clientRelease: ClientRelease;
+}
+
+export interface ClientRelease {
+  version: string;
+  /** Path of the package on this server, as the phone appends it to the server base; may be empty. */
+  url: string;
+  /** File name of the package; may be empty. */
+  file: string;
+  /** Bytes. */
+  size: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +76,13 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   throw new Error(`${key} must be on or off, got "${raw}"`);
 }
 
+/** The package's path on this server: empty, or a path from the server's root. */
+function packagePath(env: Env): string {
+  const url = (env.CLIENT_APK_URL ?? '').trim();
+  if (url && !url.startsWith('/')) throw new Error(`CLIENT_APK_URL must be a path starting with "/", got "${url}"`);
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   return {
@@ -61,9 +95,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlDays: whole(env, 'TOKEN_TTL_DAYS', 30, 1),
     loginMaxAttempts: whole(env, 'LOGIN_MAX_ATTEMPTS', 10, 1),
     loginWindowSeconds: whole(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
+    registerMaxAttempts: whole(env, 'REGISTER_MAX_ATTEMPTS', 10, 1),
+    registerWindowSeconds: whole(env, 'REGISTER_WINDOW_SECONDS', 60 * 60, 1),
+    reportsPerMinute: whole(env, 'REPORTS_PER_MINUTE', 120, 1),
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimitBytes: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    photosDir: join(dataDir, 'photos'),
+    photoMaxBytes: whole(env, 'PHOTO_MAX_KB', 8 * 1024, 1) * 1024,
+    photoMaxPixels: whole(env, 'PHOTO_MAX_PIXELS', 50_000_000, 1),
+    mapServiceKey: (env.MAP_SERVICE_KEY ?? '').trim(),
+    mapServiceBase: text(env, 'MAP_SERVICE_BASE', 'https://restapi.amap.com').replace(/\/+$/, ''),
+    clientRelease: {
+      version: (env.CLIENT_VERSION ?? '').trim(),
+      url: packagePath(env),
+      file: (env.CLIENT_APK_FILE ?? '').trim(),
+      size: whole(env, 'CLIENT_APK_SIZE', 0, 0),
+    },
   };
 }

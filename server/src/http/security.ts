@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 /** Content-Security-Policy of every HTML page this server sends. */
 export const PAGE_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The barcode reader of the scan button is WebAssembly, which needs wasm-unsafe-eval (no JS eval).
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",

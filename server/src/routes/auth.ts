@@ -41,9 +41,11 @@ const ForgotBody = Type.Object(
 
 /** Sign-in, registration and password recovery; none of them needs a session. */
 export function authRoutes(app: FastifyInstance): void {
-  const { loginMaxAttempts, loginWindowSeconds, tokenTtlDays } = app.config;
+  const { loginMaxAttempts, loginWindowSeconds, tokenTtlDays, registerMaxAttempts, registerWindowSeconds } = app.config;
   const signIns = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
   const recoveries = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
+  // Every registration counts, accepted or not: it creates an account, or tells whether a phone has one.
+  const registrations = new AttemptLimiter(registerMaxAttempts, registerWindowSeconds * 1000, app.now);
   const keys = (req: FastifyRequest, phone: string) => [`phone:${phone}`, `addr:${req.ip}`];
 
   app.post<{ Body: Static<typeof LoginBody> }>('/api/portal/login', { schema: { body: LoginBody } }, async (req) => {
@@ -70,6 +72,9 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: RegisterBody } },
     async (req, reply) => {
       const { phone, password } = req.body;
+      const fromAddr = `addr:${req.ip}`;
+      if (registrations.blocked(fromAddr)) throw tooManyAttempts();
+      registrations.record(fromAddr);
       const name = req.body.name.trim();
       if (!name) throw badRequest(UNIT_NAME_MISSING);
       if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN);

@@ -49,3 +49,29 @@ describe('sign-in attempt limit', () => {
     expect(count.n).toBe(2);
   });
 });
+
+describe('registration limit', () => {
+  const register = (phone: string, remoteAddress = '10.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/portal/register',
+      payload: { phone, password: 'secret1', name: '重庆某物业' },
+      remoteAddress,
+    });
+
+  it('counts every registration from an address, a refused one too, until the window has passed', async () => {
+    t = await testApp({ config: { registerMaxAttempts: 3, registerWindowSeconds: 3600 } });
+    expect((await register('13900000001')).statusCode).toBe(201);
+    // taken: refused, and still counted, so probing for accounts is bounded as well
+    expect((await register('13800000001')).statusCode).toBe(409);
+    expect((await register('13900000002')).statusCode).toBe(201);
+
+    const blocked = await register('13900000003');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect((await register('13900000003', '10.0.0.2')).statusCode).toBe(201);
+
+    t.setNow(minutesLater(61));
+    expect((await register('13900000004')).statusCode).toBe(201);
+  });
+});

@@ -1,0 +1,57 @@
+import { decodeImage, encodeJpeg, type Picture } from './canvas';
+
+/** How one use bounds its photos: longest side in pixels, JPEG quality, white under transparency. */
+export interface DownscaleSetting {
+  longest: number;
+  quality: number;
+  white: boolean;
+}
+
+/** Every photo path of the portal, with the bounds it applies before a photo leaves the phone. */
+export const PHOTO_SETTINGS = {
+  /** photo normalisation and the data-URL shrink */
+  normalize: { longest: 1600, quality: 0.82, white: true },
+  /** registration and edit sheet, file chooser */
+  deviceSheet: { longest: 1280, quality: 0.72, white: true },
+  /** in-page camera */
+  webCamera: { longest: 900, quality: 0.72, white: false },
+  /** device profile page, file chooser */
+  devicePage: { longest: 1100, quality: 0.7, white: false },
+  /** recycling photos and licence photo, file chooser of the recycling picker */
+  recycling: { longest: 1280, quality: 0.72, white: true },
+  /** profile photo, file chooser (files over 12 MB refused by the editor) */
+  profile: { longest: 1280, quality: 0.72, white: true },
+  /** work-order photos, file chooser */
+  workOrder: { longest: 1280, quality: 0.8, white: false },
+} as const satisfies Record<string, DownscaleSetting>;
+
+export type PhotoUse = keyof typeof PHOTO_SETTINGS;
+
+/** The output size: never enlarged, each side rounded to a whole pixel (and at least 1). */
+export function scaledSize(
+  width: number,
+  height: number,
+  longest: number,
+): { width: number; height: number; scale: number } {
+  const scale = Math.min(1, longest / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+    scale,
+  };
+}
+
+/** Applies a use's setting to a decoded picture and answers the JPEG data URL. */
+export function downscale(pic: Picture, setting: DownscaleSetting): string {
+  const size = scaledSize(pic.width, pic.height, setting.longest);
+  return encodeJpeg(pic.source, size.width, size.height, setting.quality, setting.white);
+}
+
+/** Decodes an image address and downscales it; null when it is not a picture or cannot be encoded. */
+export async function downscaleImage(src: string, setting: DownscaleSetting): Promise<string | null> {
+  try {
+    return downscale(await decodeImage(src), setting);
+  } catch {
+    return null;
+  }
+}

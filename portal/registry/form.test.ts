@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TK } from '../core/api';
+import { App } from '../core/app';
+import { answer } from '../core/test-fetch';
+import { byId, mountFrame } from '../core/test-frame';
+import { addDevice } from './form';
+import { devSheet, setPendingPhoto } from './sheet-state';
+
+interface Call {
+  url: string;
+  body: Record<string, unknown> | undefined;
+  resolve: (r: Response) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Options answer at once; every other request waits until the test answers it. */
+function server() {
+  const calls: Call[] = [];
+  const fn = vi.fn((url: string, init?: RequestInit) => {
+    if (url === '/api/portal/options') return Promise.resolve(answer({ body: { brands: ['淮海'], specs: [] } }));
+    return new Promise<Response>((resolve, reject) => {
+      calls.push({
+        url,
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+        resolve,
+        reject,
+      });
+    });
+  });
+  vi.stubGlobal('fetch', fn);
+  return calls;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const sheet = () => byId('sheet');
+const rows = () => Array.from(sheet().querySelectorAll<HTMLElement>('.dv-row'));
+const button = (text: string) =>
+  Array.from(sheet().querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!;
+function fill(row: HTMLElement, location: string, qty: number): void {
+  row.querySelector<HTMLInputElement>('.r-location')!.value = location;
+  row.querySelector<HTMLInputElement>('.r-qty')!.value = String(qty);
+}
+const submit = () =>
+  sheet()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
+const toastText = () => byId('toast').textContent;
+
+async function openWithRows(n: number): Promise<void> {
+  await addDevice();
+  button('批量登记').click();
+  while (rows().length < n) button('＋ 再添加一行').click();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem(TK, 'tok');
+  mountFrame();
+  App.go = vi.fn();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete App.go;
+});
+
+describe('registration save', () => {
+  it('sends the rows one after another, the prefix with the first only, and adds up the counts', async () => {
+    const calls = server();
+    await openWithRows(3);
+    fill(rows()[0]!, '一楼', 2);
+    fill(rows()[1]!, '二楼', 0);
+    fill(rows()[2]!, '三楼', 3);
+    (byId('devPrefix') as HTMLInputElement).value = ' A栋-1F ';
+    (byId('devNote') as HTMLInputElement).value = ' 备注 ';
+    submit();
+    await flush();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.body).toMatchObject({
+      location: '一楼',
+      qty: 2,
+      code_prefix: 'A栋-1F',
+      note: '备注',
+      category: '手提式',
+    });
+
+    calls[0]?.resolve(answer({ body: { count: 2, ids: [11, 12] } }));
+    await flush();
+    expect(calls).toHaveLength(2);
+    expect(calls[1]?.body).toMatchObject({ location: '三楼', qty: 3, code_prefix: '', note: '备注' });
+
+    // an answer without a count counts the row's quantity
+    calls[1]?.resolve(answer({ body: { ids: [13, 14, 15] } }));
+    await flush();
+    expect(toastText()).toBe('已登记 5 具');
+    expect(byId('modal').hidden).toBe(true);
+    expect(App.go).toHaveBeenCalledWith('devices');
+  });
+
+  it('sends the site photo once, to the first new id, with the long time-out', async () => {
+    const calls = server();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await openWithRows(2);
+      fill(rows()[0]!, '一楼', 1);
+      fill(rows()[1]!, '二楼', 1);
+      setPendingPhoto('data:image/jpeg;base64,PHOTO');
+      submit();
+      await vi.advanceTimersByTimeAsync(0);
+      calls[0]?.resolve(answer({ body: { count: 1, ids: [21] } }));
+      await vi.advanceTimersByTimeAsync(0);
+      calls[1]?.resolve(answer({ body: { count: 1, ids: [22] } }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toHaveLength(3);
+      expect(calls[2]).toMatchObject({
+        url: '/api/portal/devices/21/photos',
+        body: { data: 'data:image/jpeg;base64,PHOTO' },
+      });
+      // still waiting after the usual 15 s
+      await vi.advanceTimersByTimeAsync(20000);
+      calls[2]?.resolve(answer({ body: { ok: true } }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toastText()).toBe('已登记 2 具');
+      expect(calls).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failing row stops the loop and keeps the sheet; the ids collected so far get the photo of the next save', async () => {
+    const calls = server();
+    await openWithRows(3);
+    for (const [i, r] of rows().entries()) fill(r, `${i + 1}楼`, 1);
+    setPendingPhoto('PHOTO');
+    submit();
+    await flush();
+    calls[0]?.resolve(answer({ body: { count: 1, ids: [31] } }));
+    await flush();
+    calls[1]?.reject(new TypeError('offline'));
+    await flush();
+    expect(calls).toHaveLength(2);
+    expect(toastText()).toBe('网络连接失败');
+    expect(byId('modal').hidden).toBe(false);
+    expect(devSheet().ids).toEqual([31]);
+
+    // the next save sends its rows, then the photo to the first id of the earlier, broken save
+    const again = server();
+    submit();
+    await flush();
+    for (let i = 0; i < 3; i++) {
+      again[i]?.resolve(answer({ body: { count: 1, ids: [40 + i] } }));
+      await flush();
+    }
+    expect(again[3]?.url).toBe('/api/portal/devices/31/photos');
+  });
+
+  it('refuses rows without a quantity, and kept rows without a location, before sending', async () => {
+    const calls = server();
+    await openWithRows(2);
+    fill(rows()[0]!, '一楼', 0);
+    fill(rows()[1]!, '二楼', 0);
+    submit();
+    await flush();
+    expect(toastText()).toBe('请至少填一行数量大于 0 的明细');
+    fill(rows()[1]!, '  ', 2);
+    submit();
+    await flush();
+    expect(toastText()).toBe('每行都要填放置位置');
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('mode switch', () => {
+  it('starts single with one row; single keeps only the first row, rows mode adds an empty one', async () => {
+    server();
+    await addDevice();
+    expect(rows()).toHaveLength(1);
+    expect(byId('devAddRow').hidden).toBe(true);
+    button('批量登记').click();
+    expect(byId('devAddRow').hidden).toBe(false);
+    button('＋ 再添加一行').click();
+    button('＋ 再添加一行').click();
+    expect(rows()).toHaveLength(4);
+    fill(rows()[0]!, '保留的第一行', 7);
+    fill(rows()[3]!, '最后一行', 2);
+
+    button('单台登记').click();
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]!.querySelector<HTMLInputElement>('.r-location')!.value).toBe('保留的第一行');
+    expect(rows()[0]!.querySelector<HTMLInputElement>('.r-qty')!.value).toBe('7');
+
+    button('批量登记').click();
+    expect(rows()).toHaveLength(2);
+    const fresh = rows()[1]!;
+    expect(fresh.querySelector<HTMLInputElement>('.r-location')!.value).toBe('');
+    expect(fresh.querySelector<HTMLInputElement>('.r-qty')!.value).toBe('1');
+    expect(fresh.querySelector<HTMLSelectElement>('.r-dtype')!.value).toBe('手提式干粉');
+    expect(fresh.querySelector<HTMLSelectElement>('.r-brand')!.value).toBe('');
+    expect(Array.from(fresh.querySelectorAll('.r-brand option'), (o) => o.textContent?.trim())).toEqual([
+      '（品牌）',
+      '淮海',
+    ]);
+  });
+});

@@ -1,0 +1,469 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { api } from '../core/api';
+import { callOp, hooks, onOp } from '../core/app';
+import { localToday } from '../core/dates';
+import { closeModal, modal } from '../core/modal';
+import { sessionState } from '../core/session';
+import { toast } from '../core/toast';
+import type { DeviceRecord } from '../core/types';
+import { addrOptions, rememberAddr } from '../location/addrs';
+import { DEVICE_ADDR_ID, setSheetGeo } from '../location/locate';
+import { loadOptions, options, specChoice } from './options';
+import { devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
+import { PHOTO_TIMEOUT_MS } from './upload';
+
+/** Extinguisher types, in the order the sheets offer them. */
+export const DTYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式', '其他'] as const;
+/** Registration always files units under this category. */
+export const REG_CATEGORY = '手提式';
+export const MAX_ROW_QTY = 200;
+/** Scrap dates lie ahead, so their fields carry their own upper bound instead of today. */
+const SCRAP_DATE_MAX = '2099-12-31';
+
+const FORM_ID = 'devForm';
+const ROWS_ID = 'devRows';
+const ADD_ROW_ID = 'devAddRow';
+const COUNT_ID = 'devCountLine';
+const PREFIX_ID = 'devPrefix';
+const NOTE_ID = 'devNote';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const fieldValue = (root: ParentNode, selector: string) =>
+  (root.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '').trim();
+
+/** "（品牌）" and the brands; a chosen brand that is not among them comes first. */
+function brandChoices(chosen = ''): TemplateResult {
+  const extra = chosen !== '' && !options.brands.includes(chosen);
+  return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
+    <option value="" ?selected=${!chosen}>（品牌）</option>
+    ${options.brands.map((b) => html`<option value=${b} ?selected=${b === chosen}>${b}</option>`)}`;
+}
+
+/** "（型号）" and the models; a chosen model that is not among them comes first, with its code as label. */
+function specChoices(chosen = ''): TemplateResult {
+  const entries = options.specs.map(specChoice);
+  const extra = chosen !== '' && !entries.some((e) => e.value === chosen);
+  return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
+    <option value="" ?selected=${!chosen}>（型号）</option>
+    ${entries.map((e) => html`<option value=${e.value} ?selected=${!extra && e.value === chosen}>${e.label}</option>`)}`;
+}
+
+/** The six types, the first chosen by default; a device's type outside them comes first so a save keeps it. */
+function typeChoices(chosen = ''): TemplateResult {
+  const extra = chosen !== '' && !(DTYPES as readonly string[]).includes(chosen);
+  const pick = chosen || DTYPES[0];
+  return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
+    ${DTYPES.map((t) => html`<option value=${t} ?selected=${!extra && t === pick}>${t}</option>`)}`;
+}
+
+function removeRow(e: Event): void {
+  (e.currentTarget as HTMLElement).closest('.dv-row')?.remove();
+}
+
+/** The content of one empty registration row. */
+export function regRowHtml(): TemplateResult {
+  const today = localToday();
+  return html`<div class="dv-row-line">
+      <input class="field r-floor" type="text" placeholder="楼层" aria-label="楼层" maxlength="50" />
+      <input
+        class="field r-location"
+        type="text"
+        placeholder="位置，如 一楼大厅"
+        aria-label="放置位置"
+        maxlength="100"
+      />
+    </div>
+    <div class="dv-row-line">
+      <select class="field r-dtype" aria-label="类型">${typeChoices()}</select>
+      <input
+        class="field r-qty"
+        type="number"
+        min="0"
+        max=${MAX_ROW_QTY}
+        step="1"
+        inputmode="numeric"
+        value="1"
+        placeholder="数量"
+        aria-label="数量"
+      />
+    </div>
+    <div class="dv-row-line">
+      <select class="field r-brand" aria-label="品牌">${brandChoices()}</select>
+      <select class="field r-spec" aria-label="型号">${specChoices()}</select>
+    </div>
+    <div class="dv-row-dates">
+      <label>出厂日期<input class="field r-made" type="date" max=${today} /></label>
+      <label>上次维保<input class="field r-last" type="date" max=${today} /></label>
+      <label>报废日期<input class="field r-scrap" type="date" max=${SCRAP_DATE_MAX} /></label>
+    </div>
+    <button type="button" class="btn dv-link dv-danger r-remove" @click=${removeRow}>删除本行</button>`;
+}
+
+/** Appends a fresh row to the rows area; answers it (null without a rows area). */
+export function addRegRow(): HTMLElement | null {
+  const area = byId(ROWS_ID);
+  if (!area) return null;
+  const row = document.createElement('div');
+  row.className = 'dv-row';
+  render(regRowHtml(), row);
+  area.append(row);
+  hooks.bkAttachDateSheets?.(row);
+  return row;
+}
+
+/** "＋ 再添加一行": a fresh row at the end; nothing on the edit sheet, which has no rows. */
+export function bkAddRow(): void {
+  if (!byId(ROWS_ID)) return;
+  addRegRow();
+}
+
+function rowElements(): HTMLElement[] {
+  return Array.from(byId(ROWS_ID)?.querySelectorAll<HTMLElement>('.dv-row') ?? []);
+}
+
+type Mode = 'single' | 'rows';
+
+function setMode(form: HTMLElement, mode: Mode): void {
+  form.dataset.mode = mode;
+  for (const b of Array.from(form.querySelectorAll<HTMLButtonElement>('.dv-mode-btn'))) {
+    const on = b.dataset.mode === mode;
+    b.classList.toggle('dv-active', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+  const add = byId(ADD_ROW_ID);
+  if (add) add.hidden = mode === 'single';
+  if (mode === 'single') {
+    const rows = rowElements();
+    while (rows.length > 1) rows.pop()?.remove();
+  } else if (rowElements().length < 2) bkAddRow();
+}
+
+/** Binds the mode switch of the registration sheet; it starts in single mode. */
+export function devBindMode(root: ParentNode | null = byId(FORM_ID)): void {
+  const form = root instanceof HTMLElement ? root : byId(FORM_ID);
+  if (!form) return;
+  for (const b of Array.from(form.querySelectorAll<HTMLButtonElement>('.dv-mode-btn'))) {
+    b.addEventListener('click', () => setMode(form, b.dataset.mode === 'rows' ? 'rows' : 'single'));
+  }
+  setMode(form, 'single');
+}
+
+/** The lower part both sheets share: site photo, count line, hint, add-row and the actions. */
+function lowerPart(registering: boolean): TemplateResult {
+  return html`${
+    registering
+      ? html`<div class="dev-field">
+            <span class="dev-label">现场照片（选填）</span>
+            <div class="dv-photo-pick">
+              <div id=${PREVIEW_ID} class="dv-preview">未选择照片</div>
+              <button type="button" class="btn dv-small" @click=${onOp('devPickPhoto', true)}>拍照</button>
+              <button type="button" class="btn dv-small" @click=${onOp('devPickPhoto', false)}>相册</button>
+            </div>
+          </div>`
+      : nothing
+  }
+    <p id=${COUNT_ID} class="dv-count-line" aria-live="polite"></p>
+    <p class="dev-hint">保存后自动计算维保和报废日期</p>
+    ${
+      registering
+        ? html`<button type="button" id=${ADD_ROW_ID} class="btn dv-add-row" @click=${bkAddRow}>＋ 再添加一行</button>`
+        : nothing
+    }
+    <div class="sheet-actions">
+      <button type="button" class="btn" @click=${closeModal}>取消</button>
+      <button type="button" class="btn" @click=${onOp('devSaveContinue')}>保存并继续</button>
+      <button type="submit" class="btn primary">${registering ? '保存登记' : '保存修改'}</button>
+    </div>`;
+}
+
+function addressButtons(withScan: boolean): TemplateResult {
+  return html`<div class="dv-addr-actions">
+    <button type="button" class="btn dv-small" @click=${onOp('locateAddr')}>定位填地址</button>
+    <button type="button" class="btn dv-small" @click=${onOp('pickMap')}>地图选点</button>
+    ${withScan ? html`<button type="button" class="btn dv-small" @click=${onOp('devScan')}>扫码</button>` : nothing}
+  </div>`;
+}
+
+function registrationContent(onSubmit: (e: Event) => void): TemplateResult {
+  return html`<form id=${FORM_ID} class="dev-form" @submit=${onSubmit}>
+    <h2 class="sheet-title">批量登记灭火器</h2>
+    <p class="dev-hint">可以一次登记多个楼层、多个品牌、多个型号</p>
+    <div class="dev-mode" role="group" aria-label="登记方式">
+      <button type="button" class="dv-mode-btn" data-mode="single">单台登记</button>
+      <button type="button" class="dv-mode-btn" data-mode="rows">批量登记</button>
+    </div>
+    <div id=${ROWS_ID} class="dev-rows"></div>
+    <label class="dev-field">
+      <span class="dev-label">编号前缀（选填）</span>
+      <input id=${PREFIX_ID} class="field" type="text" maxlength="30" placeholder="例如 A栋-1F，留空自动编号" />
+    </label>
+    <div class="dev-field">
+      <label class="dev-label" for=${DEVICE_ADDR_ID}>详细地址（选填，便于导航）</label>
+      <input
+        id=${DEVICE_ADDR_ID}
+        class="field"
+        type="text"
+        maxlength="200"
+        list="devAddrList"
+        placeholder="点右侧按钮自动定位，或手写"
+      />
+      <datalist id="devAddrList">${addrOptions().map((a) => html`<option value=${a}></option>`)}</datalist>
+      ${addressButtons(true)}
+    </div>
+    <label class="dev-field">
+      <span class="dev-label">备注（选填）</span>
+      <input id=${NOTE_ID} class="field" type="text" maxlength="500" />
+    </label>
+    ${lowerPart(true)}
+  </form>`;
+}
+
+function editContent(d: DeviceRecord, onSubmit: (e: Event) => void): TemplateResult {
+  return html`<form id=${FORM_ID} class="dev-form" @submit=${onSubmit}>
+    <h2 class="sheet-title">修改灭火器</h2>
+    <label class="dev-field">
+      <span class="dev-label">类型</span>
+      <select id="devDtype" class="field">${typeChoices(text(d.dtype))}</select>
+    </label>
+    <label class="dev-field">
+      <span class="dev-label">品牌</span>
+      <select id="devBrand" class="field">${brandChoices(text(d.brand))}</select>
+    </label>
+    <label class="dev-field">
+      <span class="dev-label">规格型号</span>
+      <select id="devSpec" class="field">${specChoices(text(d.spec))}</select>
+    </label>
+    <label class="dev-field">
+      <span class="dev-label">放置位置</span>
+      <input id="devLocation" class="field" type="text" required maxlength="100" .value=${text(d.location)} />
+    </label>
+    <label class="dev-field">
+      <span class="dev-label">楼层</span>
+      <input id="devFloor" class="field" type="text" maxlength="50" .value=${text(d.floor)} />
+    </label>
+    <div class="dev-field">
+      <label class="dev-label" for=${DEVICE_ADDR_ID}>地址（可定位或地图选点）</label>
+      <input
+        id=${DEVICE_ADDR_ID}
+        class="field"
+        type="text"
+        maxlength="200"
+        placeholder="如 九龙坡区XX路X号"
+        .value=${text(d.addr)}
+      />
+      ${addressButtons(false)}
+    </div>
+    <div class="dev-dates">
+      <label class="dev-field">
+        <span class="dev-label">出厂日期</span>
+        <input id="devMade" class="field" type="date" .value=${text(d.made_date)} />
+      </label>
+      <label class="dev-field">
+        <span class="dev-label">上次维保日期</span>
+        <input id="devLast" class="field" type="date" .value=${text(d.last_service)} />
+      </label>
+      <label class="dev-field">
+        <span class="dev-label">报废日期（可不填，系统自动算）</span>
+        <input id="devScrap" class="field" type="date" max=${SCRAP_DATE_MAX} .value=${text(d.scrap_date)} />
+      </label>
+    </div>
+    ${lowerPart(false)}
+  </form>`;
+}
+
+/** The sheet's content: registration without a device, editing with one. */
+export function deviceForm(device?: DeviceRecord, onSubmit: (e: Event) => void = () => {}): TemplateResult {
+  return device ? editContent(device, onSubmit) : registrationContent(onSubmit);
+}
+
+interface RegRow {
+  floor: string;
+  location: string;
+  dtype: string;
+  brand: string;
+  spec: string;
+  qty: number;
+  made_date: string;
+  last_service: string;
+  scrap_date: string;
+}
+
+function readRow(row: HTMLElement): RegRow {
+  const qty = Number(fieldValue(row, '.r-qty') || 0);
+  return {
+    floor: fieldValue(row, '.r-floor'),
+    location: fieldValue(row, '.r-location'),
+    dtype: fieldValue(row, '.r-dtype') || DTYPES[0],
+    brand: fieldValue(row, '.r-brand'),
+    spec: fieldValue(row, '.r-spec'),
+    qty: Number.isFinite(qty) ? qty : 0,
+    made_date: fieldValue(row, '.r-made'),
+    last_service: fieldValue(row, '.r-last'),
+    scrap_date: fieldValue(row, '.r-scrap'),
+  };
+}
+
+/** The list is drawn on its own tab, which also marks the tab when the sheet came from another one. */
+function showDeviceList(): void {
+  void callOp('go', 'devices');
+}
+
+async function saveRegistration(form: HTMLFormElement): Promise<void> {
+  const st = devSheet();
+  if (st.saving) return;
+  // The mark applies only to the save it started.
+  const continuing = st.continueMark;
+  st.continueMark = false;
+  const rows = rowElements()
+    .map(readRow)
+    .filter((r) => r.qty > 0);
+  if (!rows.length) {
+    toast('请至少填一行数量大于 0 的明细', 'err');
+    return;
+  }
+  if (rows.some((r) => !r.location)) {
+    toast('每行都要填放置位置', 'err');
+    return;
+  }
+  const prefix = fieldValue(form, `#${PREFIX_ID}`);
+  const addr = fieldValue(form, `#${DEVICE_ADDR_ID}`);
+  const note = fieldValue(form, `#${NOTE_ID}`);
+  rememberAddr(addr);
+
+  st.saving = true;
+  let total = 0;
+  try {
+    for (const [i, row] of rows.entries()) {
+      const answer = await api<{ count?: unknown; ids?: unknown } | null>('/api/portal/devices', {
+        method: 'POST',
+        body: { ...row, category: REG_CATEGORY, code_prefix: i === 0 ? prefix : '', note, addr },
+      });
+      const count = Number(answer?.count);
+      total += count > 0 ? count : row.qty;
+      if (Array.isArray(answer?.ids)) st.ids.push(...(answer.ids as Array<number | string>));
+    }
+  } catch (err) {
+    st.saving = false;
+    toast((err as Error).message || '登记失败', 'err');
+    return;
+  }
+  const firstId = st.ids[0];
+  if (st.photo && firstId !== undefined) {
+    try {
+      await api(`/api/portal/devices/${encodeURIComponent(String(firstId))}/photos`, {
+        method: 'POST',
+        body: { data: st.photo },
+        timeout: PHOTO_TIMEOUT_MS,
+      });
+    } catch {
+      // the devices stay registered without the photo
+    }
+    st.photo = '';
+  }
+  st.ids = [];
+  st.saving = false;
+
+  const stillOpen = form.isConnected;
+  if (continuing && stillOpen) {
+    st.running += total;
+    byId(ROWS_ID)?.replaceChildren();
+    addRegRow();
+    showPendingPhoto();
+    const line = byId(COUNT_ID);
+    if (line) line.textContent = `本次已登记 ${st.running} 台，继续填下一台`;
+    toast(`已登记 ${total} 具`, 'ok');
+    return;
+  }
+  if (stillOpen) closeModal();
+  toast(`已登记 ${total} 具`, 'ok');
+  showDeviceList();
+}
+
+async function saveEdit(form: HTMLFormElement, d: DeviceRecord): Promise<void> {
+  const st = devSheet();
+  if (st.saving) return;
+  st.continueMark = false;
+  const raw = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
+  const body = {
+    dtype: raw('devDtype'),
+    spec: raw('devSpec').trim(),
+    brand: raw('devBrand').trim(),
+    location: raw('devLocation').trim(),
+    floor: raw('devFloor').trim(),
+    made_date: raw('devMade'),
+    last_service: raw('devLast'),
+    scrap_date: raw('devScrap'),
+    note: text(d.note),
+    addr: raw(DEVICE_ADDR_ID),
+  };
+  st.saving = true;
+  try {
+    await api(`/api/portal/devices/${encodeURIComponent(String(d.id))}`, { method: 'PUT', body });
+  } catch (err) {
+    st.saving = false;
+    toast((err as Error).message || '保存失败', 'err');
+    return;
+  }
+  st.saving = false;
+  if (form.isConnected) closeModal();
+  toast('已保存', 'ok');
+  showDeviceList();
+}
+
+function submitHandler(save: (form: HTMLFormElement) => Promise<void>) {
+  return (e: Event) => {
+    e.preventDefault();
+    devSheet().saves += 1;
+    void save(e.currentTarget as HTMLFormElement);
+  };
+}
+
+/** Opens the registration sheet: one row, single mode, nothing pending. */
+export async function addDevice(): Promise<void> {
+  resetDevSheet();
+  setSheetGeo(null);
+  await loadOptions();
+  const host = modal(deviceForm(undefined, submitHandler(saveRegistration)));
+  if (!host) return;
+  addRegRow();
+  devBindMode(host.querySelector(`#${FORM_ID}`));
+}
+
+/** Another name for the registration sheet. */
+export const batchAddDevice = addDevice;
+
+/** Opens the edit sheet of one device of the session state; an unknown id does nothing. */
+export async function editDevice(id: unknown): Promise<void> {
+  const d = sessionState()?.devices?.find((x) => String(x.id) === String(id));
+  if (!d) return;
+  resetDevSheet();
+  const lat = Number(d.lat);
+  const lng = Number(d.lng);
+  setSheetGeo(d.lat !== undefined && d.lng !== undefined && lat && lng ? { lat, lng } : null);
+  await loadOptions();
+  modal(
+    deviceForm(
+      d,
+      submitHandler((form) => saveEdit(form, d)),
+    ),
+  );
+}
+
+/** "保存并继续": submits the sheet as its main button would, with the continue mark set for that save. */
+export function devSaveContinue(): void {
+  const form = byId<HTMLFormElement>(FORM_ID);
+  if (!form) return;
+  const st = devSheet();
+  const before = st.saves;
+  st.continueMark = true;
+  if (typeof form.requestSubmit === 'function') form.requestSubmit();
+  else form.dispatchEvent(new Event('submit', { cancelable: true }));
+  // A submission stopped by the field checks or the resubmission guard leaves no mark behind.
+  if (st.saves === before) st.continueMark = false;
+}
+
+/** The note field of the registration sheet, for the scanner. */
+export function noteField(): HTMLInputElement | null {
+  return byId<HTMLInputElement>(NOTE_ID);
+}

@@ -1,0 +1,153 @@
+import { html, nothing } from 'lit-html';
+import { api } from '../core/api';
+import { onOp } from '../core/app';
+import { uiFlags } from '../core/flags';
+import { closeModal, modal } from '../core/modal';
+import { showScreen } from '../core/screen';
+import { refresh, sessionState, showSignIn } from '../core/session';
+import { toast } from '../core/toast';
+import type { DeviceRecord, ReminderRecord } from '../core/types';
+import { stripHtml, watchStrips } from './photos';
+
+export const IN_SERVICE = '在用';
+
+const reminders = (d: DeviceRecord): ReminderRecord[] => (Array.isArray(d.reminders) ? d.reminders : []);
+const hasLevel = (d: DeviceRecord, level: string) => reminders(d).some((r) => r?.level === level);
+
+/** The count line: devices, and how many of them have an urgent or a due-soon reminder. */
+export function countLine(devices: DeviceRecord[]): string {
+  const red = devices.filter((d) => hasLevel(d, 'red')).length;
+  const orange = devices.filter((d) => hasLevel(d, 'orange')).length;
+  let line = `共 ${devices.length} 具`;
+  if (red > 0) line += ` · 紧急 ${red}`;
+  if (orange > 0) line += ` · 将到期 ${orange}`;
+  return line;
+}
+
+function levelClass(level: unknown): string {
+  return level === 'red' ? 'dv-red' : level === 'orange' ? 'dv-orange' : 'dv-blue';
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** One device card. */
+export function deviceCardHtml(d: DeviceRecord, showProfile: boolean) {
+  const status = text(d.status);
+  const inService = !status || status === IN_SERVICE;
+  const brand = text(d.brand);
+  const tags = reminders(d);
+  return html`<article class="card dev-card">
+    <header class="dev-head">
+      <h3 class="dev-code">${text(d.code)}</h3>
+      <span class="dv-badge ${inService ? 'dv-badge-ok' : 'dv-badge-off'}">${inService ? IN_SERVICE : status}</span>
+    </header>
+    <p class="dev-where">📍 ${text(d.location) || '—'}${d.floor ? `（${text(d.floor)}）` : ''}</p>
+    <dl class="dev-facts">
+      <div><dt>类型</dt><dd>${text(d.dtype)} ${text(d.spec)}${brand ? ` · ${brand}` : ''}</dd></div>
+      <div>
+        <dt>下次维保</dt>
+        <dd class=${hasLevel(d, 'red') ? 'dv-red-text' : ''}>
+          ${text(d.next_service_show) || text(d.next_service) || '待录入'}
+        </dd>
+      </div>
+      <div><dt>建议报废</dt><dd>${text(d.scrap_date_show) || '待录入'}</dd></div>
+    </dl>
+    ${
+      tags.length
+        ? html`<ul class="dev-tags">
+          ${tags.map((r) => html`<li class="dv-tag ${levelClass(r?.level)}">${text(r?.text)}</li>`)}
+        </ul>`
+        : nothing
+    }
+    ${stripHtml(d.id)}
+    <div class="dev-actions">
+      ${
+        showProfile
+          ? html`<button type="button" class="btn dv-small" @click=${onOp('deviceProfile', d.id)}>档案 / 巡查</button>`
+          : nothing
+      }
+      <button type="button" class="btn dv-small" @click=${onOp('navigate', d.id)}>导航</button>
+      <button type="button" class="btn dv-small" @click=${onOp('editDevice', d.id)}>修改</button>
+      <button type="button" class="btn dv-small dv-danger" @click=${onOp('deleteDevice', d.id)}>删除</button>
+    </div>
+  </article>`;
+}
+
+function devicesScreen(devices: DeviceRecord[]) {
+  const showProfile = uiFlags().device_profile !== false;
+  return html`<section class="dev-list">
+    <div class="dev-top">
+      <div>
+        <h2 class="dv-title">我的灭火器</h2>
+        <p class="dev-count">${countLine(devices)}</p>
+      </div>
+      <button type="button" class="btn primary" @click=${onOp('addDevice')}>＋ 登记</button>
+    </div>
+    ${
+      devices.length
+        ? devices.map((d) => deviceCardHtml(d, showProfile))
+        : html`<div class="card dev-empty">
+          <div class="dev-empty-icon" aria-hidden="true">🧯</div>
+          <p class="dev-empty-title">还没有登记灭火器</p>
+          <p class="dev-empty-text">登记后可查看维保到期、在线报修与档案</p>
+          <button type="button" class="btn primary" @click=${onOp('addDevice')}>立即登记</button>
+        </div>`
+    }
+  </section>`;
+}
+
+/** The "灭火器" tab: reloads the session state and draws the cards; their photo strips fill as they come into view. */
+export async function renderDevices(): Promise<void> {
+  showScreen(html`<p class="loading">加载中…</p>`);
+  let devices: DeviceRecord[];
+  try {
+    const state = await refresh();
+    devices = Array.isArray(state.devices) ? state.devices : [];
+  } catch {
+    showSignIn();
+    return;
+  }
+  const host = showScreen(devicesScreen(devices));
+  if (host) watchStrips(host);
+}
+
+function findDevice(id: unknown): DeviceRecord | undefined {
+  const devices = sessionState()?.devices;
+  return Array.isArray(devices) ? devices.find((d) => String(d.id) === String(id)) : undefined;
+}
+
+/** Confirms and deletes a device, then checks with a fresh state that it is gone. */
+export function deleteDevice(id: unknown): void {
+  const d = findDevice(id);
+  const label = `${text(d?.code)} ${text(d?.location)}`.trim() || `#${text(id)}`;
+  const confirm = async (e: Event) => {
+    const button = e.currentTarget as HTMLButtonElement;
+    button.disabled = true;
+    try {
+      await api(`/api/portal/devices/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
+    } catch (err) {
+      button.disabled = false;
+      toast((err as Error).message || '删除失败', 'err');
+      return;
+    }
+    try {
+      await refresh();
+    } catch {
+      // the check below works on the state as it is
+    }
+    closeModal();
+    if (findDevice(id)) toast('删除未生效，请更新服务端后重试', 'err');
+    else toast('已删除', 'ok');
+    void renderDevices();
+  };
+  modal(html`<div class="dev-delete">
+    <div class="dev-delete-icon" aria-hidden="true">🗑</div>
+    <h2 class="sheet-title">删除灭火器</h2>
+    <p class="dev-delete-label">${label}</p>
+    <p class="sheet-text">删除后设备不再显示在列表，服务单位可在管理端恢复。<br />如果设备仍在使用，建议改用「报废回收」。</p>
+    <div class="sheet-actions">
+      <button type="button" class="btn" @click=${closeModal}>取消</button>
+      <button type="button" class="btn primary dv-danger" @click=${confirm}>确认删除</button>
+    </div>
+  </div>`);
+}

@@ -1,0 +1,113 @@
+import { html, render } from 'lit-html';
+import { api } from '../core/api';
+import { onOp } from '../core/app';
+import { photoUrl } from './photo-url';
+import { viewPhoto } from './viewer';
+
+/** A photo as the device photo list answers it. */
+export interface PhotoRecord {
+  id: number | string;
+  url?: string;
+}
+
+/** Photo lists asked for at once, whatever the number of cards. */
+export const MAX_PHOTO_REQUESTS = 6;
+/** Strips this close to the screen count as coming into view. */
+const NEAR_SCREEN = '600px 0px';
+
+const STRIP_CLASS = 'photo-strip';
+
+export function stripOf(deviceId: unknown): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.${STRIP_CLASS}[data-device="${CSS.escape(String(deviceId))}"]`);
+}
+
+/** The photo strip's place in a card; it reads "照片加载中…" until its list has come. */
+export function stripHtml(deviceId: number | string) {
+  return html`<div class=${STRIP_CLASS} data-device=${String(deviceId)}>
+    <span class="dv-strip-wait">照片加载中…</span>
+  </div>`;
+}
+
+function stripContent(deviceId: unknown, photos: PhotoRecord[]) {
+  return html`<div class="dv-strip-grid">
+    ${photos.map((p) => {
+      const src = photoUrl(p.url);
+      return html`<button type="button" class="dv-strip-thumb" aria-label="查看照片" @click=${() => viewPhoto(src, p.id, deviceId)}>
+        <img src=${src} alt="" loading="lazy" decoding="async" />
+      </button>`;
+    })}
+    <button type="button" class="dv-strip-add" @click=${onOp('uploadPhoto', deviceId)}>
+      <span class="dv-strip-add-plus" aria-hidden="true">＋</span><span>拍照</span>
+    </button>
+  </div>`;
+}
+
+function fill(strip: HTMLElement, deviceId: unknown, photos: PhotoRecord[]): void {
+  const host = document.createElement('div');
+  strip.replaceChildren(host);
+  render(stripContent(deviceId, photos), host);
+}
+
+/**
+ * Fills a device's photo strip from the server, if the strip is on screen. The answer fills only the
+ * strip it was asked for, and is dropped once that strip has left the screen.
+ */
+export async function loadPhotos(deviceId: unknown): Promise<void> {
+  const strip = stripOf(deviceId);
+  if (!strip) return;
+  let photos: PhotoRecord[] = [];
+  try {
+    const answer = await api<{ photos?: PhotoRecord[] } | null>(
+      `/api/portal/devices/${encodeURIComponent(String(deviceId))}/photos`,
+    );
+    photos = Array.isArray(answer?.photos) ? answer.photos : [];
+  } catch {
+    photos = [];
+  }
+  if (strip.isConnected) fill(strip, deviceId, photos);
+}
+
+// The strips of the drawn list load as their cards come near the screen, a few requests at a time.
+let inFlight = 0;
+let waiting: string[] = [];
+let observer: IntersectionObserver | undefined;
+
+function pump(): void {
+  while (inFlight < MAX_PHOTO_REQUESTS && waiting.length) {
+    const id = waiting.shift()!;
+    if (!stripOf(id)) continue;
+    inFlight += 1;
+    void loadPhotos(id).finally(() => {
+      inFlight -= 1;
+      pump();
+    });
+  }
+}
+
+function queue(id: string): void {
+  if (!waiting.includes(id)) waiting.push(id);
+  pump();
+}
+
+/** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
+export function watchStrips(root: ParentNode): void {
+  observer?.disconnect();
+  waiting = [];
+  const strips = Array.from(root.querySelectorAll<HTMLElement>(`.${STRIP_CLASS}`));
+  if (typeof IntersectionObserver !== 'function') {
+    for (const s of strips) queue(s.dataset.device ?? '');
+    return;
+  }
+  const seen = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        seen.unobserve(e.target);
+        queue((e.target as HTMLElement).dataset.device ?? '');
+      }
+    },
+    { rootMargin: NEAR_SCREEN },
+  );
+  observer = seen;
+  for (const s of strips) seen.observe(s);
+}

@@ -1,0 +1,72 @@
+import { html, render } from 'lit-html';
+import { toast } from '../core/toast';
+import { barcodeDetector } from './barcode';
+import { cameraAvailable, cameraError, openRearCamera, stopStream } from './camera';
+import { noteField } from './form';
+
+const LOOK_EVERY_MS = 250;
+const MAX_LOOKS = 80;
+const TOAST_CHARS = 24;
+
+/** Appends a scanned text to the note: "扫码：" and the text, after "；" when the note has text. */
+export function appendScan(note: string, code: string): string {
+  const entry = `扫码：${code}`;
+  return note ? `${note}；${entry}` : entry;
+}
+
+/** "扫码" of the registration sheet: the rear camera's picture until a code is found, into the note. */
+export async function devScan(): Promise<void> {
+  const detector = await barcodeDetector();
+  if (!detector) {
+    toast('此手机不支持内置扫码，请用微信扫一扫后手填', 'err');
+    return;
+  }
+  let stream: MediaStream;
+  try {
+    if (!cameraAvailable()) throw new Error('设备不支持页面内拍照');
+    stream = await openRearCamera(false);
+  } catch (err) {
+    toast(`打不开摄像头：${cameraError(err)}`, 'err');
+    return;
+  }
+  const layer = document.createElement('div');
+  layer.className = 'dv-scan';
+  render(html`<video class="dv-scan-video" autoplay playsinline muted></video>`, layer);
+  document.body.append(layer);
+  const video = layer.querySelector('video')!;
+  video.srcObject = stream;
+  video.play?.()?.catch?.(() => {});
+  toast('把二维码/条码对准摄像头…');
+
+  const close = () => {
+    stopStream(stream);
+    layer.remove();
+  };
+  let looks = 0;
+  const look = async () => {
+    looks += 1;
+    let found = '';
+    try {
+      if (video.videoWidth > 0) {
+        const codes = await detector.detect(video);
+        found = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue)?.rawValue ?? '';
+      }
+    } catch {
+      // a failed look counts as none
+    }
+    if (found) {
+      const note = noteField();
+      if (note) note.value = appendScan(note.value, found);
+      close();
+      toast(`已扫到：${found.slice(0, TOAST_CHARS)}`);
+      return;
+    }
+    if (looks >= MAX_LOOKS) {
+      close();
+      toast('没扫到，请重试', 'err');
+      return;
+    }
+    setTimeout(look, LOOK_EVERY_MS);
+  };
+  setTimeout(look, LOOK_EVERY_MS);
+}

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Db, sql } from '../db/connection';
+import type { PhotoBytes } from '../photos/image';
+
+/** Where photo files are served; the name after it must match `PHOTO_FILE`. */
+export const PHOTOS_PATH = '/photos/';
+/** Names the server gives photo files: 24 URL-safe characters and the type's extension. */
+export const PHOTO_FILE = /^[A-Za-z0-9_-]{24}\.(jpg|png)$/;
+
+export const EXTENSION = { 'image/jpeg': 'jpg', 'image/png': 'png' } as const;
+
+export interface PhotoRow {
+  id: number;
+  customer_id: number;
+  device_id: number;
+  file: string;
+  mime: string;
+}
+
+/** A photo as the client reads it. */
+export interface PhotoRecord {
+  id: number;
+  url: string;
+}
+
+export function photoUrlPath(file: string): string {
+  return `${PHOTOS_PATH}${file}`;
+}
+
+/** The photos of one device, oldest first, so a new one joins the end of the strip. */
+export function devicePhotos(db: Db, deviceId: number): PhotoRecord[] {
+  const rows = sql(db, 'SELECT id, file FROM photos WHERE device_id = ? ORDER BY id').all(deviceId) as {
+    id: number;
+    file: string;
+  }[];
+  return rows.map((r) => ({ id: r.id, url: photoUrlPath(r.file) }));
+}
+
+export function photoCount(db: Db, deviceId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM photos WHERE device_id = ?').get(deviceId) as { n: number }).n;
+}
+
+/** Writes the photo under a fresh random name and records it; the file goes again if recording fails. */
+export function addPhoto(
+  db: Db,
+  dir: string,
+  owner: { customerId: number; deviceId: number },
+  photo: PhotoBytes,
+  now: Date,
+): PhotoRecord {
+  mkdirSync(dir, { recursive: true });
+  const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
+  const path = join(dir, file);
+  writeFileSync(path, photo.bytes, { flag: 'wx' });
+  try {
+    const r = sql(
+      db,
+      `INSERT INTO photos (customer_id, device_id, file, mime, bytes, width, height, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      owner.customerId,
+      owner.deviceId,
+      file,
+      photo.type,
+      photo.bytes.length,
+      photo.width,
+      photo.height,
+      now.toISOString(),
+    );
+    return { id: Number(r.lastInsertRowid), url: photoUrlPath(file) };
+  } catch (err) {
+    rmSync(path, { force: true });
+    throw err;
+  }
+}
+
+/** Removes the record, then its file. */
+export function deletePhoto(db: Db, dir: string, photo: Pick<PhotoRow, 'id' | 'file'>): void {
+  sql(db, 'DELETE FROM photos WHERE id = ?').run(photo.id);
+  if (PHOTO_FILE.test(photo.file)) rmSync(join(dir, photo.file), { force: true });
+}
+
+/** The photo stored under `file`, when its device is still listed. */
+export function photoByFile(db: Db, file: string): PhotoRow | undefined {
+  return sql(
+    db,
+    `SELECT p.id, p.customer_id, p.device_id, p.file, p.mime FROM photos p
+       JOIN devices d ON d.id = p.device_id
+      WHERE p.file = ? AND d.deleted_at IS NULL`,
+  ).get(file) as PhotoRow | undefined;
+}

@@ -1,0 +1,132 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { type TestApp, testApp } from '../testing/testApp';
+
+let t: TestApp;
+let token: string;
+let agentToken: string;
+const MAX_KB = 16;
+
+const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, tok = token) =>
+  t.app.inject({
+    method,
+    url,
+    headers: { 'x-portal-token': tok },
+    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+  });
+
+const deviceId = (code: string) =>
+  (t.app.db.prepare('SELECT id FROM devices WHERE code = ?').get(code) as { id: number }).id;
+
+const upload = (id: number, data: string, tok = token) =>
+  call('POST', `/api/portal/devices/${id}/photos`, { data }, tok);
+const list = async (id: number, tok = token) =>
+  (await call('GET', `/api/portal/devices/${id}/photos`, undefined, tok)).json().photos as {
+    id: number;
+    url: string;
+  }[];
+const photoFiles = () => (existsSync(join(t.dataDir, 'photos')) ? readdirSync(join(t.dataDir, 'photos')) : []);
+
+beforeAll(async () => {
+  t = await testApp({ config: { photoMaxBytes: MAX_KB * 1024, photoMaxPixels: 4000 * 3000 } });
+  token = await t.login('13800000001');
+  agentToken = await t.login('13800000002');
+});
+afterAll(() => t.close());
+
+describe('device photos', () => {
+  it('an uploaded photo is listed, served as its own type under a server-chosen name, and deleted', async () => {
+    const id = deviceId('SC-001');
+    const bytes = jpegBytes(1600, 1200);
+    const res = await upload(id, dataUrl(bytes));
+    expect(res.statusCode).toBe(201);
+    const photos = await list(id);
+    expect(photos).toEqual([{ id: res.json().id, url: res.json().url }]);
+    expect(photos[0]?.url).toMatch(/^\/photos\/[A-Za-z0-9_-]{24}\.jpg$/);
+
+    const file = await t.app.inject({ url: photos[0]!.url });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.rawPayload.equals(bytes)).toBe(true);
+
+    expect((await call('DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(200);
+    expect(await list(id)).toEqual([]);
+    expect((await t.app.inject({ url: photos[0]!.url })).statusCode).toBe(404);
+    expect(photoFiles()).toEqual([]);
+    expect((await call('DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(404);
+  });
+
+  it('takes bare base64 from the camera service and PNG pictures, listing them in upload order', async () => {
+    const id = deviceId('SC-002');
+    const a = (await upload(id, jpegBytes(900, 506).toString('base64'))).json();
+    const b = (await upload(id, dataUrl(pngBytes(10, 10), 'image/png'))).json();
+    expect((await list(id)).map((p) => p.id)).toEqual([a.id, b.id]);
+    expect(b.url).toMatch(/\.png$/);
+    expect((await t.app.inject({ url: b.url })).headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['text bytes', dataUrl(Buffer.from('just some text, not a picture at all'))],
+    ['a script declared as a JPEG', dataUrl(Buffer.from('<script>alert(1)</script>'))],
+    ['an empty text', ''],
+  ])('refuses %s with 400 and stores nothing', async (_, data) => {
+    const id = deviceId('SC-003');
+    const before = photoFiles().length;
+    const res = await upload(id, data);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/照片/);
+    expect(await list(id)).toEqual([]);
+    expect(photoFiles()).toHaveLength(before);
+  });
+
+  it('refuses photos over the size and pixel limits', async () => {
+    const id = deviceId('SC-003');
+    const overBytes = Buffer.concat([jpegBytes(100, 100), Buffer.alloc(MAX_KB * 1024)]);
+    const over = await upload(id, dataUrl(overBytes));
+    expect(over.statusCode).toBe(413);
+    expect(over.json().error).toMatch(/照片太大/);
+
+    // a body far beyond any photo is cut off by the body limit before it is read
+    const huge = await upload(id, 'A'.repeat(MAX_KB * 1024 * 2));
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json()).toEqual({ error: '请求内容过大' });
+
+    const pixels = await upload(id, dataUrl(jpegBytes(6000, 4000)));
+    expect(pixels.statusCode).toBe(400);
+    expect(pixels.json().error).toMatch(/像素/);
+    expect(await list(id)).toEqual([]);
+  });
+
+  it("another customer's photo answers like a missing one, for deletion too", async () => {
+    const { id } = (await upload(deviceId('SC-004'), dataUrl(jpegBytes(4, 4)))).json();
+    const foreign = await call('DELETE', `/api/portal/photos/${id}`, undefined, agentToken);
+    const missing = await call('DELETE', '/api/portal/photos/999999', undefined, agentToken);
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.body).toBe(missing.body);
+    expect(await list(deviceId('SC-004'))).toHaveLength(1);
+  });
+
+  it('the photos of a deleted device are no longer served or deletable', async () => {
+    const device = deviceId('SC-005');
+    const { id, url } = (await upload(device, dataUrl(jpegBytes(4, 4)))).json();
+    await call('DELETE', `/api/portal/devices/${device}`);
+    expect((await t.app.inject({ url })).statusCode).toBe(404);
+    expect((await call('DELETE', `/api/portal/photos/${id}`)).statusCode).toBe(404);
+  });
+
+  it.each([
+    '/photos/..%2Fportal.sqlite',
+    '/photos/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd',
+    '/photos/portal.sqlite',
+    '/photos/AAAAAAAAAAAAAAAAAAAAAAAA.jpg',
+    '/photos/AAAAAAAAAAAAAAAAAAAAAAAA.gif',
+  ])('a file name the server did not give answers 404: %s', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/json/);
+  });
+});
