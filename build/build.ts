@@ -23,6 +23,7 @@ interface Entry {
 const ENTRIES: Entry[] = [
   { src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true },
   { src: 'portal/registry/scanner-entry.ts', out: 'web/scanner.js', firstLoad: false },
+  { src: 'portal/registry/device_page/index.ts', out: 'web/device_page.js', firstLoad: false },
 ];
 
 function gz(file: string): number {

@@ -3,7 +3,7 @@
 import { installAuth } from './account/auth-setup';
 import { installMe } from './account/me-tab';
 import { api } from './core/api';
-import { App, plug } from './core/app';
+import { App, callOp, plug } from './core/app';
 import { handleBackKey, installBackButton } from './core/back';
 import { companyPhone, loadCompany, setCompanyPhone } from './core/company';
 import { bkAttachDateSheets, bkOpenDateSheet } from './core/date-sheet';
@@ -15,7 +15,7 @@ import { esc, money } from './core/format';
 import { enhanceForms } from './core/forms';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { closeModal, installModalMarker, modal } from './core/modal';
-import { boot, logout, refresh } from './core/session';
+import { boot, logout, refresh, sessionState } from './core/session';
 import { injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
@@ -27,6 +27,8 @@ import { installNotices } from './service/notices-tab';
 
 Object.assign(App, { go, logout });
 plug({ enhanceForms, bkAttachDateSheets });
+// A scanned device link opens that device once the customer is signed in (device page module).
+plug({ portalShown: () => callOp('hashDevice') });
 
 const published: Record<string, unknown> = {
   App,
@@ -49,6 +51,7 @@ const published: Record<string, unknown> = {
   enhanceForms,
   bkAttachDateSheets,
   bkOpenDateSheet,
+  sessionState,
 };
 
 function publish(): void {

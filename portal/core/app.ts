@@ -41,13 +41,15 @@ export function tabScreen(key: TabKey): TabScreen | undefined {
  * - `renderAuth(mode, step)` draws the sign-in screen (mode "login" or "reg");
  * - `mountChatBtn()` puts the floating consult button on the page;
  * - `enhanceForms(root)` applies the form input rules to the fields in `root` (called on every opened sheet);
- * - `bkAttachDateSheets(root)` binds the in-app date sheet to the date fields in `root` (whole page when absent).
+ * - `bkAttachDateSheets(root)` binds the in-app date sheet to the date fields in `root` (whole page when absent);
+ * - `portalShown()` runs each time the signed-in portal opens (start with a session, sign-in).
  */
 export interface Hooks {
   renderAuth?: (mode: string, step?: number) => unknown;
   mountChatBtn?: () => unknown;
   enhanceForms?: (root?: ParentNode) => unknown;
   bkAttachDateSheets?: (root?: ParentNode) => unknown;
+  portalShown?: () => unknown;
 }
 
 export const hooks: Hooks = {};

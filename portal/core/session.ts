@@ -82,6 +82,7 @@ export function showPortal(): void {
     // the portal works without the consult button
   }
   go('home');
+  hooks.portalShown?.();
 }
 
 /** Starts the portal UI from what is stored: the sign-in screen, or the signed-in portal. */

@@ -8,6 +8,8 @@ import { bestPosition, nativeGeo } from './position';
 export function installLocation(): void {
   Object.assign(App, { locateAddr });
   Object.assign(window, { wgs2gcj, pfLocate, bestPosition, nativeGeo, rememberAddr, addrOptions });
+  // The map picker of the device page module sets the sheet position and asks for its address.
+  Object.assign(window, { sheetGeo, setSheetGeo, reverseAddr });
 }
 
 export {

@@ -9,6 +9,7 @@ import { typeboxValidatorCompiler } from './http/validation';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
+import { deviceServiceRoutes } from './routes/deviceService';
 import { deviceRoutes } from './routes/devices';
 import { geoRoutes } from './routes/geo';
 import { noticeRoutes } from './routes/notices';
@@ -62,7 +63,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
   installFailureHandling(app);
-  securityHeaders(app);
+  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : []);
 
   pingRoutes(app);
   authRoutes(app);
@@ -75,6 +76,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   clientAppRoutes(app);
   deviceRoutes(app);
   photoRoutes(app);
+  deviceServiceRoutes(app);
   geoRoutes(app);
   portalPageRoutes(app);
   return app;

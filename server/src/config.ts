@@ -41,6 +41,10 @@ export interface ServerConfig {
   mapServiceBase: string;
   /** The client package published for download; an empty version means none is published. */
   clientRelease: ClientRelease;
+  /** Key of the web map the device sheet picks points on; empty means no map is offered. */
+  mapJsKey: string;
+  /** Origin the web map's script is loaded from; the page policy allows it while a key is set. */
+  mapJsBase: string;
 }
 
 export interface ClientRelease {
@@ -74,6 +78,19 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${key} must be on or off, got "${raw}"`);
+}
+
+/** An origin such as https://maps.example: scheme, host and port only. */
+function origin(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an http(s) origin, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol)) throw new Error(`${key} must be an http(s) origin, got "${raw}"`);
+  return url.origin;
 }
 
 /** The package's path on this server: empty, or a path from the server's root. */
@@ -113,5 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       file: (env.CLIENT_APK_FILE ?? '').trim(),
       size: whole(env, 'CLIENT_APK_SIZE', 0, 0),
     },
+    mapJsKey: (env.MAP_JS_KEY ?? '').trim(),
+    mapJsBase: origin(env, 'MAP_JS_BASE', 'https://webapi.amap.com'),
   };
 }

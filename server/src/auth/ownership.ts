@@ -9,6 +9,7 @@ const OWNED = {
   notices: { where: '1 = 1', missing: '消息不存在' },
   orders: { where: '1 = 1', missing: '订单不存在' },
   photos: { where: 'device_id IN (SELECT id FROM devices WHERE deleted_at IS NULL)', missing: '照片不存在' },
+  workorders: { where: '1 = 1', missing: '工单不存在' },
 } as const;
 
 export type OwnedTable = keyof typeof OWNED;

@@ -2,6 +2,7 @@ import { createCustomerAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
 import { type Db, sql } from './connection';
+import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
 export const DEMO_SIGN_INS = [
@@ -205,7 +206,9 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       now,
     );
     const garden = customerOf(db, customerAccount);
-    const ids = gardenDevices(today).map((d) => insertDevice(db, garden, d, at));
+    const gardenUnits = gardenDevices(today);
+    const ids = gardenUnits.map((d) => insertDevice(db, garden, d, at));
+    seedServiceRecords(db, garden, new Map(gardenUnits.map((d, i) => [d.code ?? '', ids[i]!])), today, now);
 
     const notice = sql(
       db,

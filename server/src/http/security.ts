@@ -1,28 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Content-Security-Policy of every HTML page this server sends. */
-export const PAGE_CSP = [
-  "default-src 'self'",
-  // The barcode reader of the scan button is WebAssembly, which needs wasm-unsafe-eval (no JS eval).
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "media-src 'self' blob: data:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/**
+ * Content-Security-Policy of every HTML page this server sends. `mapHosts` are the origins of the web
+ * map, whose script loads its own scripts, tiles and data from there.
+ */
+export function pageCsp(mapHosts: readonly string[] = []): string {
+  const map = mapHosts.map((h) => ` ${h}`).join('');
+  return [
+    "default-src 'self'",
+    // The barcode reader of the scan button is WebAssembly, which needs wasm-unsafe-eval (no JS eval).
+    `script-src 'self' 'wasm-unsafe-eval'${map}`,
+    "style-src 'self'",
+    `img-src 'self' data: blob:${map}`,
+    `connect-src 'self'${map}`,
+    "media-src 'self' blob: data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The page policy without a web map. */
+export const PAGE_CSP = pageCsp();
 
 /** Headers on every answer; the page policy on HTML; API answers are never cached. */
-export function securityHeaders(app: FastifyInstance): void {
+export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = []): void {
+  const csp = pageCsp(mapHosts);
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', PAGE_CSP);
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

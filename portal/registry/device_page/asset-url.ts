@@ -1,0 +1,36 @@
+import { PUBLIC_BASE } from '../../core/build-info';
+import { onAppOrigin } from '../photo-url';
+
+export interface PageOrigin {
+  /** The page runs on the phone app's own origin or was opened as a local file. */
+  local: boolean;
+  /** The public server base URL of the build. */
+  publicBase: string;
+}
+
+function currentOrigin(): PageOrigin {
+  const protocol = globalThis.location?.protocol ?? '';
+  return { local: onAppOrigin() || protocol === 'file:', publicBase: PUBLIC_BASE };
+}
+
+/**
+ * The address of a server asset such as a profile photo. Unlike the device list's photos, which follow
+ * the server the host page routes to, profile assets always come from the public server off the web.
+ */
+export function assetUrlFor(value: unknown, origin: PageOrigin): string {
+  const v = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  if (!v) return '';
+  if (/^(https?:|data:|blob:)/i.test(v)) return v;
+  const path = v.startsWith('/') ? v : `/${v}`;
+  return origin.local ? origin.publicBase.replace(/\/+$/, '') + path : path;
+}
+
+export function bkAssetUrl(value: unknown): string {
+  return assetUrlFor(value, currentOrigin());
+}
+
+/** A photo file of the server by its name. */
+export function photoFileUrl(filename: unknown): string {
+  const name = typeof filename === 'string' ? filename : '';
+  return name ? bkAssetUrl(`/photos/${encodeURIComponent(name)}`) : '';
+}

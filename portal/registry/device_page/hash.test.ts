@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashDevice, linkedDevice } from './hash';
+
+const w = window as unknown as { App?: Record<string, unknown>; sessionState?: () => unknown };
+let list: unknown[] = [];
+const deviceProfile = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  list = [];
+  deviceProfile.mockClear();
+  w.App = { deviceProfile };
+  w.sessionState = () => ({ devices: list });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  window.location.hash = '';
+  delete w.sessionState;
+});
+
+describe('device links', () => {
+  it.each([
+    ['#/d/42', '42'],
+    ['#/d/7', '7'],
+    ['#/d/', null],
+    ['#/d/4a2', null],
+    ['#/d/abc', null],
+    ['#/d/42/x', null],
+    ['#/devices', null],
+    ['', null],
+  ])('%j names device %j', (fragment, id) => {
+    expect(linkedDevice(fragment)).toBe(id);
+  });
+});
+
+describe('hashDevice', () => {
+  it('answers true for "#/d/42" and opens that profile once the session state has devices', () => {
+    window.location.hash = '#/d/42';
+    expect(hashDevice()).toBe(true);
+    expect(deviceProfile).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1500);
+    expect(deviceProfile).not.toHaveBeenCalled();
+    list = [{ id: 1 }];
+    vi.advanceTimersByTime(500);
+    expect(deviceProfile).toHaveBeenCalledTimes(1);
+    expect(deviceProfile).toHaveBeenCalledWith('42');
+    vi.advanceTimersByTime(30_000);
+    expect(deviceProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens at once when the devices are there', () => {
+    list = [{ id: 42 }];
+    window.location.hash = '#/d/42';
+    hashDevice();
+    expect(deviceProfile).toHaveBeenCalledWith('42');
+  });
+
+  it('gives up silently after 40 checks without devices', () => {
+    window.location.hash = '#/d/42';
+    hashDevice();
+    vi.advanceTimersByTime(39 * 500);
+    list = [{ id: 1 }];
+    vi.advanceTimersByTime(500);
+    expect(deviceProfile).not.toHaveBeenCalled();
+  });
+
+  it('answers false for letters after "#/d/" and opens nothing', () => {
+    list = [{ id: 1 }];
+    window.location.hash = '#/d/4x';
+    expect(hashDevice()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(deviceProfile).not.toHaveBeenCalled();
+  });
+
+  it('a second call replaces the wait of the first, so the profile opens once', () => {
+    window.location.hash = '#/d/42';
+    hashDevice();
+    hashDevice();
+    list = [{ id: 1 }];
+    vi.advanceTimersByTime(500);
+    expect(deviceProfile).toHaveBeenCalledTimes(1);
+  });
+});

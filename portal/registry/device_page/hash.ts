@@ -1,0 +1,35 @@
+import { appTable, devices } from './portal';
+
+const DEVICE_LINK = /^#\/d\/(\d+)$/;
+const CHECK_MS = 500;
+const MAX_CHECKS = 40;
+
+let waiting: ReturnType<typeof setTimeout> | undefined;
+
+/** The device id of a device link fragment such as "#/d/42"; null for any other fragment. */
+export function linkedDevice(fragment: string): string | null {
+  return DEVICE_LINK.exec(fragment)?.[1] ?? null;
+}
+
+/**
+ * The deep link of the device QR codes: when the page address ends in "#/d/{id}", opens that device's
+ * profile as soon as the session state holds devices (checked now and every 500 ms, 40 times at most).
+ * Answers whether the fragment was a device link. A newer call replaces a wait still running.
+ */
+export function hashDevice(): boolean {
+  const id = linkedDevice(globalThis.location?.hash ?? '');
+  if (id === null) return false;
+  clearTimeout(waiting);
+  let checks = 0;
+  const check = () => {
+    checks += 1;
+    waiting = undefined;
+    if (devices().length > 0) {
+      appTable().deviceProfile?.(id);
+      return;
+    }
+    if (checks < MAX_CHECKS) waiting = setTimeout(check, CHECK_MS);
+  };
+  check();
+  return true;
+}

@@ -1,0 +1,45 @@
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import { historyAction, voucher } from './service';
+
+describe('history entry', () => {
+  it.each([
+    ['quantity 3 and a worker', { action: '充装', qty: 3, worker: '张师傅' }, '充装 × 3 · 张师傅'],
+    ['no quantity', { action: '检查', worker: '张师傅' }, '检查 · 张师傅'],
+    ['quantity 0, no worker', { action: '检查', qty: 0 }, '检查'],
+    ['no action', { qty: 2 }, '维保 × 2'],
+  ])('with %s reads %j', (_, entry, line) => {
+    expect(historyAction(entry)).toBe(line);
+  });
+});
+
+describe('work-order voucher', () => {
+  const draw = (answer: Parameters<typeof voucher>[0], customer = '山城花园') => {
+    const host = document.createElement('div');
+    render(voucher(answer, customer), host);
+    return host;
+  };
+
+  it('prints "无明细" across the table when the order has no items', () => {
+    const cells = draw({ workorder: { no: 'WO1' }, items: [] }).querySelectorAll('.vc-items tbody td');
+    expect(cells).toHaveLength(1);
+    expect(cells[0]?.textContent).toBe('无明细');
+    expect(cells[0]?.getAttribute('colspan')).toBe('6');
+  });
+
+  it('counts an item without quantity as 1 and prints server texts as plain text', () => {
+    const host = draw(
+      {
+        workorder: { no: 'WO2', note: '<b>注意</b>' },
+        items: [{ code: '<img src=x>', location: '大堂', dtype: '水基型', spec: '6L', action: '检查' }],
+        company: { name: 'Brenvik', phone: '023', foot: '谢谢' },
+      },
+      '<i>客户</i>',
+    );
+    const cells = [...host.querySelectorAll('.vc-items tbody td')].map((td) => td.textContent);
+    expect(cells).toEqual(['1', '<img src=x>', '大堂', '水基型 6L', '检查', '1']);
+    expect(host.querySelector('img, b, i')).toBeNull();
+    expect(host.querySelector('.vc-head td')?.textContent).toBe('<i>客户</i>');
+    expect(host.querySelector('.vc-foot')?.textContent).toContain('备注：<b>注意</b>');
+  });
+});

@@ -1,0 +1,179 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import { requireSession, sessionOf } from '../auth/guard';
+import { ownedBy } from '../auth/ownership';
+import { sql } from '../db/connection';
+import { chinaToday } from '../domain/dates';
+import { deviceReminders } from '../domain/reminders';
+import { ApiError, badRequest, conflict } from '../http/errors';
+import { TextField } from '../http/fields';
+import { maxPhotoTextLength, type PhotoBytes, PhotoRefused, readPhoto } from '../photos/image';
+import { type DeviceRow, deviceRecord } from '../records/devices';
+import { photoCount } from '../records/photos';
+import {
+  addInspection,
+  addScrapRequest,
+  deviceHistory,
+  deviceInspections,
+  openScrapRequest,
+  profilePhotos,
+  voucherCompany,
+  type WorkorderRow,
+  workorderItems,
+} from '../records/service';
+import { MAX_PHOTOS_PER_DEVICE } from './photos';
+
+/** The results an inspection may record, in the order the form offers them. */
+export const INSPECTION_RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
+export const MAX_INSPECTION_PHOTOS = 6;
+export const TOO_MANY_INSPECTION_PHOTOS = `最多 ${MAX_INSPECTION_PHOTOS} 张`;
+export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
+
+const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
+
+const ScrapBody = Type.Object({ reason: Type.Optional(TextField('报废原因', 200)) }, { additionalProperties: false });
+
+/** Where a scanned device code leads: the portal page opened at that device's profile. */
+export function deviceLink(base: string, id: number): string {
+  return `${base}/portal/#/d/${id}`;
+}
+
+/** The address phones reach this server at: the configured public base, else the request's own origin. */
+function publicOrigin(req: FastifyRequest): string {
+  return req.server.config.publicBase || `${req.protocol}://${req.host}`;
+}
+
+function refusedPhoto(err: unknown): never {
+  if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
+  throw err;
+}
+
+/** A device's profile, QR code, inspections, scrap request and maintenance history. */
+export function deviceServiceRoutes(app: FastifyInstance): void {
+  const { photosDir, photoMaxBytes, photoMaxPixels } = app.config;
+  const photoText = maxPhotoTextLength(photoMaxBytes) + 1024;
+  // One more photo than allowed still fits, so the seventh gets its own message rather than a size error.
+  const inspectLimit = photoText * (MAX_INSPECTION_PHOTOS + 1) + 4096;
+  const InspectBody = Type.Object(
+    {
+      result: Type.String({ title: '检查结论', maxLength: 20 }),
+      note: Type.Optional(TextField('备注', 500)),
+      photos: Type.Optional(Type.Array(Type.String({ title: '照片', maxLength: photoText }), { maxItems: 20 })),
+    },
+    { additionalProperties: false },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/portal/devices/:id/detail',
+    { onRequest: requireSession, schema: { params: IdParams } },
+    async (req) => {
+      const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
+      const device = deviceRecord(row, deviceReminders(row, chinaToday(app.now())));
+      return {
+        device,
+        photos: profilePhotos(app.db, row.id),
+        inspections: deviceInspections(app.db, row.id),
+      };
+    },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/portal/devices/:id/qr',
+    { onRequest: requireSession, schema: { params: IdParams } },
+    async (req) => {
+      const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
+      const link = deviceLink(publicOrigin(req), row.id);
+      const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
+      return { code: row.code, location: row.location, data, link };
+    },
+  );
+
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof InspectBody> }>(
+    '/api/portal/devices/:id/inspect',
+    { onRequest: requireSession, bodyLimit: inspectLimit, schema: { params: IdParams, body: InspectBody } },
+    async (req, reply) => {
+      const { customerId, accountId } = sessionOf(req);
+      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      const result = req.body.result.trim();
+      if (!(INSPECTION_RESULTS as readonly string[]).includes(result)) throw badRequest('请选择检查结论');
+      const texts = req.body.photos ?? [];
+      if (texts.length > MAX_INSPECTION_PHOTOS) throw badRequest(TOO_MANY_INSPECTION_PHOTOS);
+      if (texts.length && photoCount(app.db, device.id) + texts.length > MAX_PHOTOS_PER_DEVICE) {
+        throw badRequest(`每台设备最多保存 ${MAX_PHOTOS_PER_DEVICE} 张照片，请先删除旧照片`);
+      }
+      const photos: PhotoBytes[] = [];
+      for (const text of texts) {
+        try {
+          photos.push(readPhoto(text, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels }));
+        } catch (err) {
+          refusedPhoto(err);
+        }
+      }
+      const who = sql(app.db, 'SELECT name, contact FROM accounts WHERE id = ?').get(accountId) as
+        | { name: string; contact: string }
+        | undefined;
+      const saved = addInspection(
+        app.db,
+        photosDir,
+        {
+          customerId,
+          deviceId: device.id,
+          result,
+          note: (req.body.note ?? '').trim(),
+          byName: who?.contact || who?.name || '',
+          photos,
+        },
+        app.now(),
+      );
+      reply.status(201);
+      return { ok: true, photos: saved.photos };
+    },
+  );
+
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ScrapBody> }>(
+    '/api/portal/devices/:id/scrap',
+    { onRequest: requireSession, schema: { params: IdParams, body: ScrapBody } },
+    async (req, reply) => {
+      const { customerId } = sessionOf(req);
+      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING);
+      const id = addScrapRequest(app.db, customerId, device.id, (req.body.reason ?? '').trim(), app.now());
+      reply.status(201);
+      return { ok: true, id };
+    },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/portal/devices/:id/history',
+    { onRequest: requireSession, schema: { params: IdParams } },
+    async (req) => {
+      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      return { history: deviceHistory(app.db, device.id) };
+    },
+  );
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/portal/workorders/:id',
+    { onRequest: requireSession, schema: { params: IdParams } },
+    async (req) => {
+      const w = ownedBy<WorkorderRow>(req, 'workorders', req.params.id);
+      return {
+        workorder: {
+          id: w.id,
+          no: w.no,
+          wdate: w.wdate,
+          wtype: w.wtype,
+          worker: w.worker,
+          status: w.status,
+          note: w.note,
+        },
+        items: workorderItems(app.db, w.id),
+        company: voucherCompany(app.db),
+      };
+    },
+  );
+
+  // Asked before any sign-in and never cached: the key may be set or changed while phones run.
+  app.get('/api/portal/mapkey', async () => ({ key: app.config.mapJsKey, base: app.config.mapJsBase }));
+}
