@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
 import { defines, readBuildSettings } from './settings';
 
@@ -37,6 +37,23 @@ function writePortalPage(): string {
   const file = join(web, 'index.html');
   writeFileSync(file, page);
   return file;
+}
+
+/** Text files get brotli and gzip twins, which the server sends to browsers that take them. */
+const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|wasm|svg)$/;
+
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    if (statSync(file).isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name)) continue;
+    const data = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+  }
 }
 
 function copyDir(from: string, to: string): void {
@@ -88,6 +105,7 @@ async function main(): Promise<void> {
     console.error(`build: the first load is ${(firstLoad / 1024).toFixed(1)} KiB gzip, over the 48 KiB budget`);
     process.exit(1);
   }
+  precompress(web);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 

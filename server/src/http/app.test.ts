@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/testApp';
 import { PAGE_CSP } from './security';
@@ -13,6 +14,8 @@ beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'bk-web-'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Brenvik客户中心</title>');
   writeFileSync(join(webDir, 'portal.js'), 'console.log(1)');
+  writeFileSync(join(webDir, 'portal.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(webDir, 'portal.js.gz'), gzipSync('console.log(1)'));
   mkdirSync(join(webDir, '.hidden'));
   writeFileSync(join(webDir, '.hidden', 'x.txt'), 'hidden');
   t = await testApp({
@@ -123,6 +126,21 @@ describe('the browser portal page', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    { accepts: 'br, gzip', encoding: 'br', decode: (b: Buffer) => brotliDecompressSync(b) },
+    { accepts: 'gzip', encoding: 'gzip', decode: (b: Buffer) => gunzipSync(b) },
+    { accepts: undefined, encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends the built compressed twin to a browser that accepts $accepts', async ({ accepts, encoding, decode }) => {
+    const res = await t.app.inject({
+      url: '/portal/portal.js',
+      headers: accepts ? { 'accept-encoding': accepts } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it.each([

@@ -34,6 +34,8 @@ export function portalPageRoutes(app: FastifyInstance): void {
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // The build leaves .br and .gz twins beside the text files.
+    preCompressed: true,
     setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   });
 }
