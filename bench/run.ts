@@ -1,4 +1,5 @@
 import { benchBootstrap } from './bootstrap';
+import { benchLighthouse } from './lighthouse';
 
 // Design targets, measured here and never in the tests. Each bench reports its figures and whether it
 // met its target; the run fails when one did not.
@@ -8,6 +9,11 @@ let failed = false;
 const boot = await benchBootstrap(seconds);
 console.log(boot.lines.join('\n'));
 if (boot.ratio < 0.5) failed = true;
+
+// Lighthouse measures the build that `npm run bench` has just made.
+const lh = await benchLighthouse();
+console.log(lh.lines.join('\n'));
+if (!lh.met) failed = true;
 
 console.log(failed ? 'bench: a target was missed' : 'bench: every target met');
 process.exit(failed ? 1 : 0);
