@@ -68,6 +68,8 @@ export async function loadPhotos(deviceId: unknown): Promise<void> {
 }
 
 // The strips of the drawn list load as their cards come near the screen, a few requests at a time.
+// A strip that leaves the screen before its turn gives its place up, so a fast scroll through a long
+// list does not leave a queue of strips nobody is looking at ahead of the ones on screen.
 let inFlight = 0;
 let waiting: string[] = [];
 let observer: IntersectionObserver | undefined;
@@ -75,7 +77,9 @@ let observer: IntersectionObserver | undefined;
 function pump(): void {
   while (inFlight < MAX_PHOTO_REQUESTS && waiting.length) {
     const id = waiting.shift()!;
-    if (!stripOf(id)) continue;
+    const strip = stripOf(id);
+    if (!strip) continue;
+    observer?.unobserve(strip);
     inFlight += 1;
     void loadPhotos(id).finally(() => {
       inFlight -= 1;
@@ -89,9 +93,15 @@ function queue(id: string): void {
   pump();
 }
 
+function unqueue(id: string): void {
+  const at = waiting.indexOf(id);
+  if (at >= 0) waiting.splice(at, 1);
+}
+
 /** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
 export function watchStrips(root: ParentNode): void {
   observer?.disconnect();
+  observer = undefined;
   waiting = [];
   const strips = Array.from(root.querySelectorAll<HTMLElement>(`.${STRIP_CLASS}`));
   if (typeof IntersectionObserver !== 'function') {
@@ -101,9 +111,9 @@ export function watchStrips(root: ParentNode): void {
   const seen = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        seen.unobserve(e.target);
-        queue((e.target as HTMLElement).dataset.device ?? '');
+        const id = (e.target as HTMLElement).dataset.device ?? '';
+        if (e.isIntersecting) queue(id);
+        else unqueue(id);
       }
     },
     { rootMargin: NEAR_SCREEN },

@@ -289,12 +289,15 @@ test('a list of 1,000 devices asks for photo strips as they come near the screen
   await openSignedIn(page, server, token);
   await openDevices(page);
   await expect(cards(page)).toHaveCount(1000);
-  await expect(cards(page).first().locator('.dv-strip-add')).toBeVisible();
+  // waitFor rather than a retrying expect: each failed try of an expect takes an accessibility
+  // snapshot of the page for its report, which on a thousand cards keeps the page busy for seconds
+  // and holds back the very answers the test waits for.
+  await cards(page).first().locator('.dv-strip-add').waitFor();
   await expect(cards(page).nth(200).locator('.dv-strip-wait')).toHaveText('照片加载中…');
   expect(asked).toBeLessThan(40);
 
   await cards(page).last().scrollIntoViewIfNeeded();
-  await expect(cards(page).last().locator('.dv-strip-add')).toBeVisible();
+  await cards(page).last().locator('.dv-strip-add').waitFor();
   expect(most).toBeLessThanOrEqual(6);
   expect(most).toBeGreaterThan(1);
   expect(asked).toBeLessThan(200);

@@ -1,0 +1,107 @@
+import { render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TK } from '../core/api';
+import { answer } from '../core/test-fetch';
+import { MAX_PHOTO_REQUESTS, stripHtml, watchStrips } from './photos';
+
+/** An observer the test moves strips in and out of view with. */
+class FakeObserver {
+  static last: FakeObserver | undefined;
+  watched = new Set<Element>();
+  constructor(private readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  show(ids: number[], isIntersecting = true) {
+    const entries = ids
+      .map((id) => document.querySelector(`.photo-strip[data-device="${id}"]`))
+      .filter((el): el is Element => !!el && this.watched.has(el))
+      .map((target) => ({ target, isIntersecting }));
+    if (entries.length) this.report(entries);
+  }
+}
+
+/** Photo list requests that stay open until the test answers them. */
+function holdPhotoRequests() {
+  const open: { id: string; done: (r: Response) => void }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (url: string) =>
+        new Promise<Response>((done) => {
+          open.push({ id: /devices\/(\d+)\/photos/.exec(url)?.[1] ?? '', done });
+        }),
+    ),
+  );
+  return {
+    ids: () => open.map((r) => r.id),
+    async answerAll() {
+      for (const r of open.splice(0)) r.done(answer({ body: { photos: [] } }));
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const filled = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.photo-strip'))
+    .filter((s) => s.querySelector('.dv-strip-add'))
+    .map((s) => Number(s.dataset.device));
+
+let root: HTMLElement;
+beforeEach(() => {
+  localStorage.setItem(TK, 'tok');
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  root = document.createElement('div');
+  document.body.replaceChildren(root);
+  render(
+    ids(1, 40).map((id) => stripHtml(id)),
+    root,
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('photo strips of a long list', () => {
+  it('asks only for strips near the screen, a few at a time, and fills each one', async () => {
+    const requests = holdPhotoRequests();
+    watchStrips(root);
+    expect(requests.ids()).toEqual([]);
+
+    FakeObserver.last!.show(ids(1, 10));
+    expect(requests.ids()).toEqual(ids(1, MAX_PHOTO_REQUESTS).map(String));
+
+    await requests.answerAll();
+    await vi.waitFor(() => expect(requests.ids()).toEqual(ids(7, 10).map(String)));
+    await requests.answerAll();
+    await vi.waitFor(() => expect(filled()).toEqual(ids(1, 10)));
+  });
+
+  it('lets a strip that left the screen before its turn give its place to the ones on screen', async () => {
+    const requests = holdPhotoRequests();
+    watchStrips(root);
+    // a fast scroll: strips 1–20 pass by while the first requests are still out, then 35–40 stay
+    FakeObserver.last!.show(ids(1, 20));
+    FakeObserver.last!.show(ids(1, 20), false);
+    FakeObserver.last!.show(ids(35, 40));
+    expect(requests.ids()).toEqual(ids(1, 6).map(String));
+
+    await requests.answerAll();
+    await vi.waitFor(() => expect(requests.ids()).toEqual(ids(35, 40).map(String)));
+    await requests.answerAll();
+    await vi.waitFor(() => expect(filled()).toEqual([...ids(1, 6), ...ids(35, 40)]));
+
+    // scrolling back brings the skipped strips in again
+    FakeObserver.last!.show([7]);
+    await vi.waitFor(() => expect(requests.ids()).toEqual(['7']));
+  });
+});
