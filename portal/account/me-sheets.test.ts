@@ -199,6 +199,30 @@ describe('the small sheets', () => {
     expect(toast()).toEqual({ text: '缓存已清除', err: false });
   });
 
+  it.each([
+    {
+      open: meClearCache,
+      title: '清除缓存',
+      text: '只清理本地缓存数据，不会退出登录，也不会影响你的设备与订单。',
+      buttons: ['取消', '清除'],
+      red: [],
+    },
+    {
+      open: meLogout,
+      title: '退出登录',
+      text: '退出后需要重新输入手机号和密码。',
+      buttons: ['取消', '退出登录'],
+      red: ['退出登录'],
+    },
+  ])('the $title sheet has its heading, text and buttons', ({ open, title, text, buttons, red }) => {
+    open();
+    expect(sheet().querySelector('.sheet-title')?.textContent).toBe(title);
+    expect(Array.from(sheet().querySelectorAll('.sheet-text'), (p) => p.textContent)).toEqual([text]);
+    const all = Array.from(sheet().querySelectorAll('button'));
+    expect(all.map((b) => b.textContent?.trim())).toEqual(buttons);
+    expect(all.filter((b) => b.classList.contains('me-danger')).map((b) => b.textContent?.trim())).toEqual(red);
+  });
+
   it('"取消" of the cache sheet clears nothing', () => {
     localStorage.setItem(CACHE_KEY, '{}');
     meClearCache();

@@ -202,7 +202,24 @@ describe('the dashboard', () => {
     content().querySelector<HTMLElement>('.hp-health')?.click();
     content().querySelector<HTMLElement>('[aria-label="消息"]')?.click();
     content().querySelector<HTMLElement>('.hp-rem-go')?.click();
-    expect(go.mock.calls.map((c) => c[0])).toEqual(['devices', 'notices', 'devices']);
+    const links = Array.from(content().querySelectorAll<HTMLButtonElement>('.hp-link'));
+    expect(links.map((l) => [l.closest('section')?.querySelector('h3')?.textContent, l.textContent])).toEqual([
+      ['待办提醒', '查看全部 ›'],
+      ['通知公告', '查看全部 ›'],
+    ]);
+    for (const l of links) l.click();
+    expect(go.mock.calls.map((c) => c[0])).toEqual(['devices', 'notices', 'devices', 'devices', 'notices']);
+  });
+
+  it('the speech bubble opens the chat and "拨打电话" dials the company', async () => {
+    const openChat = vi.fn();
+    const callUsOp = vi.fn();
+    Object.assign(App, { openChat, callUs: callUsOp });
+    await drawHome(FULL);
+    content().querySelector<HTMLElement>('[aria-label="在线客服"]')?.click();
+    buttonNamed('拨打电话').click();
+    expect(openChat).toHaveBeenCalledTimes(1);
+    expect(callUsOp).toHaveBeenCalledTimes(1);
   });
 });
 

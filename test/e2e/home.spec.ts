@@ -79,6 +79,56 @@ test.describe('home dashboard', () => {
     }
   });
 
+  for (const edge of [
+    // 2 devices with 3 orange reminders: the orange share alone is 150 %
+    { name: 'more reminders than devices clip the bar', devices: 2, levels: ['red', 'orange', 'orange', 'orange'] },
+    { name: 'no devices leave one grey segment', devices: 0, levels: ['red', 'orange', 'blue'] },
+  ]) {
+    test(`health bar: ${edge.name}`, async ({ page, server }) => {
+      await page.route('**/api/portal/bootstrap', async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as Bootstrap;
+        body.state.devices = body.state.devices.slice(0, edge.devices);
+        body.state.reminders = edge.levels.map((level, i) => ({ level, code: `E-${i}`, text: '提醒' }));
+        await route.fulfill({ response: res, json: body });
+      });
+      await openSignedIn(page, server, await signInToken(server));
+      const red = edge.levels.filter((l) => l === 'red').length;
+      const orange = edge.levels.filter((l) => l === 'orange').length;
+      await expect(page.locator('.hp-total-n')).toHaveText(String(edge.devices));
+      await expect(page.locator('.hp-count-n')).toHaveText(['0', String(orange), String(red)]);
+
+      const drawn = await page.locator('.hp-bar').evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        const y = box.top + box.height / 2;
+        const at = (x: number) => document.elementFromPoint(x, y)?.className ?? '';
+        return {
+          bar: box.width,
+          card: bar.parentElement?.getBoundingClientRect().width ?? 0,
+          segs: Array.from(bar.children, (s) => [s.className, s.getBoundingClientRect().width] as const),
+          insideEnd: at(box.right - 2),
+          pastEnd: at(box.right + 2),
+          pageOverflows: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+        };
+      });
+      expect(drawn.pageOverflows).toBe(false);
+      expect(drawn.pastEnd).not.toMatch(/hp-seg/);
+      if (edge.devices === 0) {
+        expect(drawn.segs).toEqual([['hp-seg hp-seg-empty', drawn.bar]]);
+      } else {
+        // The orange segment runs past the bar; what shows of it ends at the bar's edge.
+        expect(drawn.segs.map(([cls]) => cls)).toEqual([
+          'hp-seg hp-seg-normal',
+          'hp-seg hp-seg-orange',
+          'hp-seg hp-seg-red',
+        ]);
+        expect(drawn.segs[1]?.[1]).toBeGreaterThan(drawn.bar * 1.4);
+        expect(drawn.insideEnd).toMatch(/hp-seg-orange/);
+        expect(drawn.bar).toBeLessThanOrEqual(drawn.card);
+      }
+    });
+  }
+
   test('the recruit banner asks to try later while the application is not there', async ({ page, server }) => {
     await openSignedIn(page, server, await signInToken(server));
     await page.locator('.hp-recruit').click();
