@@ -29,10 +29,12 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
   let stream: MediaStream | null = null;
   let closed = false;
   let waitTimer: ReturnType<typeof setInterval> | undefined;
+  let giveUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   const close = () => {
     closed = true;
     clearInterval(waitTimer);
+    clearTimeout(giveUpTimer);
     stopStream(stream);
     stream = null;
     layer.remove();
@@ -64,19 +66,21 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
       shoot();
       return;
     }
-    // No frame yet: take the shot as soon as one arrives, or give up after 1.5 s.
-    const since = Date.now();
+    // No frame yet: take the shot as soon as one arrives, or give up after 1.5 s. The checks run
+    // every 200 ms, so the give-up has a timer of its own instead of waiting for the next check.
     waitTimer = setInterval(() => {
       const cur = video();
       if (cur && cur.videoWidth > 0 && cur.videoHeight > 0) {
         clearInterval(waitTimer);
+        clearTimeout(giveUpTimer);
         waitTimer = undefined;
         shoot();
-      } else if (Date.now() - since >= FRAME_WAIT_MS) {
-        close();
-        onFail(CAMERA_NOT_READY);
       }
     }, FRAME_CHECK_MS);
+    giveUpTimer = setTimeout(() => {
+      close();
+      onFail(CAMERA_NOT_READY);
+    }, FRAME_WAIT_MS);
   };
 
   render(
