@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
+import { refresh } from '../core/session';
 import { answer } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
-import { addDevice } from './form';
+import { addDevice, devSaveContinue, editDevice } from './form';
+import { options } from './options';
 import { devSheet, setPendingPhoto } from './sheet-state';
 
 interface Call {
@@ -13,11 +15,16 @@ interface Call {
   reject: (e: unknown) => void;
 }
 
-/** Options answer at once; every other request waits until the test answers it. */
-function server() {
+/** Options and the session state answer at once; every other request waits until the test answers it. */
+function server(opts: { specs?: { spec: string; name: string }[]; devices?: Record<string, unknown>[] } = {}) {
   const calls: Call[] = [];
   const fn = vi.fn((url: string, init?: RequestInit) => {
-    if (url === '/api/portal/options') return Promise.resolve(answer({ body: { brands: ['淮海'], specs: [] } }));
+    if (url === '/api/portal/options') {
+      return Promise.resolve(answer({ body: { brands: ['淮海'], specs: opts.specs ?? [] } }));
+    }
+    if (url === '/api/portal/bootstrap') {
+      return Promise.resolve(answer({ body: { state: { devices: opts.devices ?? [] } } }));
+    }
     return new Promise<Response>((resolve, reject) => {
       calls.push({
         url,
@@ -63,6 +70,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   delete App.go;
+  options.brands = [];
+  options.specs = [];
 });
 
 describe('registration save', () => {
@@ -201,5 +210,64 @@ describe('mode switch', () => {
       '（品牌）',
       '淮海',
     ]);
+  });
+});
+
+describe('"保存并继续"', () => {
+  it('pressed again while its save is sending is ignored, and leaves no mark for the next save', async () => {
+    const calls = server();
+    await addDevice();
+    fill(rows()[0]!, '一楼', 1);
+    devSaveContinue();
+    await flush();
+    devSaveContinue();
+    await flush();
+    expect(calls).toHaveLength(1);
+    calls[0]?.resolve(answer({ body: { count: 1, ids: [51] } }));
+    await flush();
+    expect(byId('devCountLine').textContent).toBe('本次已登记 1 台，继续填下一台');
+    expect(byId('modal').hidden).toBe(false);
+
+    fill(rows()[0]!, '二楼', 1);
+    submit();
+    await flush();
+    calls[1]?.resolve(answer({ body: { count: 1, ids: [52] } }));
+    await flush();
+    expect(byId('modal').hidden).toBe(true);
+    expect(App.go).toHaveBeenCalledWith('devices');
+  });
+});
+
+describe('model choice', () => {
+  const SPECS = [
+    { spec: '', name: '老款无型号' },
+    { spec: 'MFZ/ABC4', name: '4公斤' },
+  ];
+  // The entries marked chosen; a page picks the last of them, so there must be exactly one.
+  const chosenLabels = (select: HTMLSelectElement) =>
+    Array.from(select.querySelectorAll('option[selected]'), (o) => o.textContent?.trim());
+
+  it('of a new row offers the models and starts at "（型号）", also beside a model without a code', async () => {
+    server({ specs: SPECS });
+    await addDevice();
+    const select = rows()[0]!.querySelector<HTMLSelectElement>('.r-spec')!;
+    expect(Array.from(select.options, (o) => o.textContent?.trim())).toEqual([
+      '（型号）',
+      '老款无型号',
+      'MFZ/ABC4 · 4公斤',
+    ]);
+    expect(chosenLabels(select)).toEqual(['（型号）']);
+  });
+
+  it.each([
+    ['', '（型号）'],
+    ['MFZ/ABC4', 'MFZ/ABC4 · 4公斤'],
+    ['老型号 X-9', '老型号 X-9'],
+  ])('of the edit sheet for a device with model %j shows %s chosen', async (spec, label) => {
+    server({ specs: SPECS, devices: [{ id: 7, code: 'E-1', location: '库房', spec }] });
+    await refresh();
+    await editDevice(7);
+    const select = byId('devSpec') as HTMLSelectElement;
+    expect(chosenLabels(select)).toEqual([label]);
   });
 });

@@ -46,7 +46,11 @@ function specChoices(chosen = ''): TemplateResult {
   const extra = chosen !== '' && !entries.some((e) => e.value === chosen);
   return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
     <option value="" ?selected=${!chosen}>（型号）</option>
-    ${entries.map((e) => html`<option value=${e.value} ?selected=${!extra && e.value === chosen}>${e.label}</option>`)}`;
+    ${entries.map(
+      // A model without a code has the empty value of "（型号）", which stays the one chosen.
+      (e) =>
+        html`<option value=${e.value} ?selected=${!extra && chosen !== '' && e.value === chosen}>${e.label}</option>`,
+    )}`;
 }
 
 /** The six types, the first chosen by default; a device's type outside them comes first so a save keeps it. */
@@ -311,10 +315,10 @@ function showDeviceList(): void {
 
 async function saveRegistration(form: HTMLFormElement): Promise<void> {
   const st = devSheet();
-  if (st.saving) return;
-  // The mark applies only to the save it started.
+  // The mark applies only to the save it started; a submission ignored while sending starts none.
   const continuing = st.continueMark;
   st.continueMark = false;
+  if (st.saving) return;
   const rows = rowElements()
     .map(readRow)
     .filter((r) => r.qty > 0);
