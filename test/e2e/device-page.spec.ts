@@ -78,6 +78,14 @@ test.describe('device profile', () => {
       await s.getByRole('button', { name: '拍照' }).click();
       await expect(s.locator('#dpShots img')).toHaveCount(i);
     }
+    // the service hands over bare base64: the thumbnails still show the pictures
+    await expect
+      .poll(() =>
+        s
+          .locator('#dpShots img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(6);
     await s.getByRole('button', { name: '相册' }).click();
     await expect(toast(page)).toHaveText('最多 6 张');
     await expect(s.locator('#dpShots img')).toHaveCount(6);
@@ -319,7 +327,24 @@ test.describe('map picker', () => {
     await expect(page.locator('#devAddr')).toBeVisible();
   }
 
-  test('a tapped point on the map fills the address field with its coordinates', async ({ page }) => {
+  const fakeMap = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __fakeMap: { created: unknown; zooms: number[]; markerHidden: boolean } }).__fakeMap,
+    );
+
+  /** Opens the picker from the device sheet and answers the map area's box once the map is made. */
+  async function openPicker(page: Page) {
+    await sheet(page).getByRole('button', { name: '地图选点' }).click();
+    await page.locator('#dpMap.fake-map').waitFor();
+    const box = await page.locator('#dpMap').boundingBox();
+    if (!box) throw new Error('no map area');
+    return box;
+  }
+
+  test('a tapped point on the map fills the address field with its coordinates and remembers them', async ({
+    page,
+  }) => {
     await openSheet(page, portal);
     await sheet(page).getByRole('button', { name: '地图选点' }).click();
     const layer = page.locator('.dp-map-layer');
@@ -327,7 +352,7 @@ test.describe('map picker', () => {
     await expect(layer.getByText('点到灭火器所在的楼栋位置')).toBeVisible();
     await expect(page.locator('#dpMap.fake-map')).toBeVisible();
     expect(scripts.at(-1)).toBe('/maps?v=2.0&key=test-key');
-    expect(await page.evaluate(() => (window as unknown as { __fakeMap: unknown }).__fakeMap)).toMatchObject({
+    expect(await fakeMap(page)).toMatchObject({
       created: { zoom: 19, center: [106.5054, 29.5061] },
       marker: { draggable: true },
     });
@@ -337,26 +362,127 @@ test.describe('map picker', () => {
     if (!box) throw new Error('no map area');
     await page.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2 - 50);
     await layer.getByRole('button', { name: '放大' }).click();
+    await layer.getByRole('button', { name: '缩小' }).click();
+    expect((await fakeMap(page)).zooms).toEqual([20, 19]);
     await layer.getByRole('button', { name: '就这个位置' }).click();
     await expect(layer).toHaveCount(0);
     await expect(page.locator('#devAddr')).toHaveValue('29.506600, 106.506400');
     await expect(toast(page)).toHaveText('已选点并填入地址');
+    await expect(toast(page)).not.toHaveClass(/\b(ok|err)\b/);
+    expect(await page.evaluate(() => (window as unknown as { sheetGeo(): unknown }).sheetGeo())).toEqual({
+      lat: 29.5066,
+      lng: 106.5064,
+    });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('bk_addrs'))) ?? '[]')).toEqual([
+      '29.506600, 106.506400',
+    ]);
   });
 
-  test('in centre mode the map centre is taken, not the last tap', async ({ page }) => {
+  test('the picker centres on the sheet position when it has one', async ({ page }) => {
     await openSheet(page, portal);
-    await sheet(page).getByRole('button', { name: '地图选点' }).click();
+    await page.evaluate(() =>
+      (window as unknown as { setSheetGeo(p: unknown): void }).setSheetGeo({ lat: 29.56, lng: 106.55 }),
+    );
+    await openPicker(page);
+    expect((await fakeMap(page)).created).toEqual({ zoom: 19, center: [106.55, 29.56] });
+  });
+
+  test('"取消" closes the picker and changes nothing', async ({ page }) => {
+    await openSheet(page, portal);
+    await page.locator('#devAddr').fill('原来的地址');
+    const box = await openPicker(page);
+    await page.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2);
+    // a tap beside the card leaves the layer open
+    await page.mouse.click(2, 2);
     const layer = page.locator('.dp-map-layer');
-    await expect(page.locator('#dpMap.fake-map')).toBeVisible();
-    const box = await page.locator('#dpMap').boundingBox();
-    if (!box) throw new Error('no map area');
-    await page.mouse.click(box.x + 10, box.y + 10);
+    await expect(layer).toHaveCount(1);
+    await layer.getByRole('button', { name: '取消' }).click();
+    await expect(layer).toHaveCount(0);
+    await expect(page.locator('#devAddr')).toHaveValue('原来的地址');
+    expect(await page.evaluate(() => (window as unknown as { sheetGeo(): unknown }).sheetGeo())).toBeNull();
+  });
+
+  test('in centre mode the map centre is taken, not the last tap; leaving it takes the tap again', async ({ page }) => {
+    await openSheet(page, portal);
+    const box = await openPicker(page);
+    const layer = page.locator('.dp-map-layer');
+    const ring = layer.locator('.dp-map-ring');
+    await page.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2 - 50);
+    await expect(ring).toBeHidden();
     await layer.getByRole('button', { name: '用中心点' }).click();
-    await expect(layer.locator('.dp-map-ring')).toBeVisible();
+    await expect(ring).toBeVisible();
+    expect((await fakeMap(page)).markerHidden).toBe(true);
+    await layer.getByRole('button', { name: '取消修正' }).click();
+    await expect(ring).toBeHidden();
+    expect((await fakeMap(page)).markerHidden).toBe(false);
+    await expect(layer.getByRole('button', { name: '用中心点' })).toBeVisible();
+    await layer.getByRole('button', { name: '用中心点' }).click();
     await expect(layer.getByRole('button', { name: '取消修正' })).toBeVisible();
     await layer.getByRole('button', { name: '就这个位置' }).click();
     await expect(page.locator('#devAddr')).toHaveValue('29.506100, 106.505400');
+
+    // out of centre mode again, the last tap counts
+    await openPicker(page);
+    await page.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2 - 50);
+    await layer.getByRole('button', { name: '用中心点' }).click();
+    await layer.getByRole('button', { name: '取消修正' }).click();
+    await layer.getByRole('button', { name: '就这个位置' }).click();
+    await expect(page.locator('#devAddr')).toHaveValue('29.506600, 106.506400');
   });
+
+  test('the address found for the picked point fills the field; while it is asked the field says so', async ({
+    page,
+  }) => {
+    let answer: () => void = () => {};
+    const asked = new Promise<void>((ok) => {
+      answer = ok;
+    });
+    let query = '';
+    await page.route('**/api/geo/reverse?**', async (route) => {
+      query = new URL(route.request().url()).search;
+      await asked;
+      await route.fulfill({ json: { addr: '重庆市渝中区解放碑 8 号' } });
+    });
+    await openSheet(page, portal);
+    await openPicker(page);
+    const layer = page.locator('.dp-map-layer');
+    await layer.getByRole('button', { name: '就这个位置' }).click();
+    await expect(page.locator('#devAddr')).toHaveValue('解析地址中…');
+    // the point of the map goes out as it is, without a datum conversion
+    expect(query).toBe('?lat=29.5061&lng=106.5054');
+    answer();
+    await expect(page.locator('#devAddr')).toHaveValue('重庆市渝中区解放碑 8 号');
+    await expect(layer).toHaveCount(0);
+    await expect(toast(page)).toHaveText('已选点并填入地址');
+    expect(await page.evaluate(() => localStorage.getItem('bk_addrs'))).toBe(
+      JSON.stringify(['重庆市渝中区解放碑 8 号']),
+    );
+  });
+
+  test('a failed address request leaves the coordinates in the field and closes without a toast', async ({ page }) => {
+    await page.route('**/api/geo/reverse?**', (route) => route.abort());
+    await openSheet(page, portal);
+    await openPicker(page);
+    const layer = page.locator('.dp-map-layer');
+    await layer.getByRole('button', { name: '就这个位置' }).click();
+    await expect(layer).toHaveCount(0);
+    await expect(page.locator('#devAddr')).toHaveValue('29.506100, 106.505400');
+    await expect(toast(page)).not.toHaveClass(/show/);
+    expect(await page.evaluate(() => localStorage.getItem('bk_addrs'))).toBeNull();
+  });
+
+  for (const [what, reply] of [
+    ['a failed key request', { status: 500, json: { error: '服务暂不可用' } }],
+    ['a key answer that is not JSON', { status: 200, contentType: 'text/html', body: '<p>gateway</p>' }],
+  ] as const) {
+    test(`${what} says the map did not load`, async ({ page }) => {
+      await page.route('**/api/portal/mapkey', (route) => route.fulfill(reply));
+      await openSheet(page, portal);
+      await sheet(page).getByRole('button', { name: '地图选点' }).click();
+      await expect(toast(page)).toHaveText('地图加载失败');
+      await expect(page.locator('.dp-map-layer')).toHaveCount(0);
+    });
+  }
 
   test('a map script that does not load says so', async ({ page }) => {
     await page.route('**/maps?**', (route) => route.abort());

@@ -22,11 +22,20 @@ function drawResults(): void {
   );
 }
 
+/**
+ * What a thumbnail shows for a pending photo. The phone's photo service may deliver bare base64 JPEG
+ * text: it is sent as delivered, but a picture needs the data-URL prefix to be drawn.
+ */
+export function shotSrc(photo: string): string {
+  if (!photo || /^(data:|blob:|https?:)/i.test(photo)) return photo;
+  return `data:image/jpeg;base64,${photo.replace(/\s+/g, '')}`;
+}
+
 function drawShots(): void {
   const host = document.getElementById('dpShots');
   if (!host) return;
   render(
-    ISS.photos.map((src, i) => html`<img class="dp-thumb" src=${src} alt=${`现场照片 ${i + 1}`}>`),
+    ISS.photos.map((src, i) => html`<img class="dp-thumb" src=${shotSrc(src)} alt=${`现场照片 ${i + 1}`}>`),
     host,
   );
 }

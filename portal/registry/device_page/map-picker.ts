@@ -166,7 +166,7 @@ export function openPickMap(): void {
     if (el) el.value = addr;
     p.rememberAddr?.(addr);
     if (layer === host) {
-      p.toast('已选点并填入地址', 'ok');
+      p.toast('已选点并填入地址');
       closePicker();
     }
   }

@@ -43,6 +43,18 @@ describe('device profile', () => {
   });
 
   it.each([
+    ['报废', '报废', 'red'],
+    ['待维保', '待维保', 'amber'],
+    ['在用', '在用', 'green'],
+    ['', '在用', 'green'],
+    ['维修中', '维修中', 'green'],
+  ])('a status %j shows the badge %j in %s', (status, shown, colour) => {
+    const badge = draw({ device: { id: 1, status } }).querySelector('.dp-badge');
+    expect(badge?.textContent).toBe(shown);
+    expect(badge?.className).toContain(`dp-badge-${colour}`);
+  });
+
+  it.each([
     [0, '李经理 · 压力正常'],
     [2, '李经理 · 压力正常 · 2 张照片'],
   ])('an inspection with %i photos reads %j', (photos, line) => {
