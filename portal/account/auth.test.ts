@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, plug } from '../core/app';
+import { setCompanyPhone } from '../core/company';
 import { answer, type FakeAnswer } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
 import { AUTH_STATE, renderAuth, togglePwd } from './auth';
@@ -263,5 +264,194 @@ describe('registration', () => {
       contact: ' 王经理',
       addr: '渝中区 ',
     });
+  });
+});
+
+describe('what each form shows', () => {
+  /** Label, placeholder and the text of the eye button (when the field has one) of every field. */
+  const fieldsShown = () =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('.auth-form input:not([type="checkbox"])'), (f) => {
+      const label = document.querySelector(`label[for="${f.id}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+      const eye = f.parentElement?.querySelector('.auth-eye')?.textContent?.trim();
+      return [label, f.placeholder, f.type, ...(eye ? [eye] : [])];
+    });
+  const texts = (sel: string) => Array.from(document.querySelectorAll(sel), (e) => e.textContent?.trim());
+  const lit = () => Array.from(document.querySelectorAll('.auth-step'), (s) => s.classList.contains('on'));
+
+  it.each([
+    [
+      'sign-in',
+      'login',
+      1,
+      {
+        heading: '欢迎回来',
+        sub: '用手机号和密码登录，查看你的灭火器',
+        fields: [
+          ['手机号', '请输入 11 位手机号', 'tel'],
+          ['密码', '请输入登录密码', 'password', '显示'],
+        ],
+        buttons: ['登 录'],
+        steps: [],
+        stepText: [],
+        foot: '忘记密码？服务电话 联系服务单位',
+      },
+    ],
+    [
+      'registration step 1',
+      'reg',
+      1,
+      {
+        heading: '创建账号',
+        sub: '用手机号注册，注册后即可查看自己的灭火器',
+        fields: [
+          ['手机号', '请输入 11 位手机号', 'tel'],
+          ['设置密码', '至少 6 位', 'password', '显示'],
+          ['确认密码', '再输入一次', 'password', '显示'],
+        ],
+        buttons: ['下一步'],
+        steps: [true, false],
+        stepText: ['第 1 步 / 共 2 步'],
+        foot: '已有账号？直接登录',
+      },
+    ],
+    [
+      'registration step 2',
+      'reg',
+      2,
+      {
+        heading: '单位信息',
+        sub: '填写单位信息，方便服务单位联系你',
+        fields: [
+          ['单位名称 *', '例如：重庆XX物业管理公司', 'text'],
+          ['联系人', '负责人姓名', 'text'],
+          ['地址', '选填', 'text'],
+        ],
+        buttons: ['完成注册', '上一步'],
+        steps: [true, true],
+        stepText: ['第 2 步 / 共 2 步'],
+        foot: undefined,
+      },
+    ],
+  ])('%s', (_, mode, step, want) => {
+    serve({});
+    // No company phone known yet: the bold text says whom to call.
+    setCompanyPhone('');
+    AUTH_STATE.reg = { phone: '13800000001', password: 'secret1' };
+    renderAuth(mode, step);
+    expect(texts('.auth-brand > *')).toEqual(['B', 'Brenvik · 客户中心', '查看你的灭火器 · 维保进度 · 在线下单']);
+    expect(texts('.auth-mode')).toEqual(['登录', '注册']);
+    expect(texts('.auth-mode.on')).toEqual([mode === 'reg' ? '注册' : '登录']);
+    expect([texts('.auth-heading'), texts('.auth-sub')]).toEqual([[want.heading], [want.sub]]);
+    expect(fieldsShown()).toEqual(want.fields);
+    expect(texts('.auth-form > .btn')).toEqual(want.buttons);
+    expect([lit(), texts('.auth-step-text')]).toEqual([want.steps, want.stepText]);
+    expect(document.querySelector('.auth-foot')?.textContent?.replace(/\s+/g, '')).toBe(want.foot?.replace(/\s+/g, ''));
+    const agreement = document.querySelector('.auth-agree')?.textContent?.replace(/\s+/g, '');
+    expect(agreement).toBe(step === 2 ? undefined : '我已阅读并同意《用户协议》与《隐私政策》');
+    // Nothing to say yet: the alert bar and every error line are hidden.
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.auth-alert, .auth-err'), (e) => e.hidden)).not.toContain(
+      false,
+    );
+  });
+});
+
+describe('the agreement summaries', () => {
+  const layer = () => document.querySelector<HTMLElement>('.auth-sheet-layer');
+  const link = (text: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.auth-agree .auth-link')).find(
+      (b) => b.textContent === text,
+    ) as HTMLButtonElement;
+
+  it.each([
+    ['《用户协议》', '用户协议（摘要）', 3],
+    ['《隐私政策》', '隐私政策（摘要）', 4],
+  ])('%s opens its summary over the form, which keeps what was typed', (text, title, paragraphs) => {
+    serve({});
+    renderAuth('reg');
+    type('authPhone', '13800000001');
+    link(text).click();
+    expect(layer()?.querySelector('h2')?.textContent).toBe(title);
+    expect(layer()?.querySelectorAll('.auth-sheet p')).toHaveLength(paragraphs);
+    expect(layer()?.querySelector('.auth-sheet button')?.textContent).toBe('我知道了');
+    link(text === '《用户协议》' ? '《隐私政策》' : '《用户协议》').click();
+    expect(document.querySelectorAll('.auth-sheet-layer')).toHaveLength(1);
+    expect(el('authPhone').value).toBe('138 0000 0001');
+  });
+
+  it.each([
+    ['我知道了', false, () => layer()?.querySelector<HTMLElement>('.auth-sheet-ok')?.click()],
+    ['a tap on the dimmed area', false, () => layer()?.click()],
+    ['a tap inside the sheet', true, () => layer()?.querySelector<HTMLElement>('h2')?.click()],
+  ])('%s: still open %s', (_, open, tap) => {
+    serve({});
+    renderAuth('login');
+    link('《用户协议》').click();
+    tap();
+    expect(!!layer()).toBe(open);
+    layer()?.remove();
+  });
+});
+
+describe('focus and scrolling', () => {
+  let scrolled: string[];
+
+  beforeEach(() => {
+    scrolled = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, arg) {
+      expect(arg).toMatchObject({ block: 'center' });
+      scrolled.push(this.id);
+    });
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['login', 'authPhone', ['authPhone']],
+    ['login', 'authPwd', ['authPwd']],
+    ['reg', 'authPhone', ['authPhone']],
+    ['reg', 'authPwd', []],
+    ['reg', 'authPwd2', []],
+  ])('in %s a focus on %s brings it to the middle 260 ms later: %j', (mode, id, want) => {
+    serve({});
+    renderAuth(mode);
+    // The screen's own focus on the phone field does not scroll.
+    expect(document.activeElement?.id).toBe('authPhone');
+    vi.advanceTimersByTime(1000);
+    expect(scrolled).toEqual([]);
+    el(id).blur();
+    el(id).focus();
+    vi.advanceTimersByTime(259);
+    expect(scrolled).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(scrolled).toEqual(want);
+  });
+
+  it('registration step 2 leaves the focus alone', () => {
+    serve({});
+    AUTH_STATE.reg = { phone: '13800000001', password: 'secret1' };
+    renderAuth('reg', 2);
+    expect(document.activeElement?.id ?? '').not.toMatch(/^auth/);
+  });
+});
+
+describe('the agreement box', () => {
+  it('unticking and ticking again clears its message and keeps the choice across modes', () => {
+    serve({});
+    renderAuth('login');
+    const box = () => el('authAgree');
+    box().checked = false;
+    box().dispatchEvent(new Event('change', { bubbles: true }));
+    expect(AUTH_STATE.agree).toBe(false);
+    submitForm();
+    expect(line('authAgree')).toBe('请先阅读并同意用户协议与隐私政策');
+    expect(document.querySelector('.auth-agree')?.classList.contains('is-error')).toBe(true);
+    renderAuth('reg');
+    expect(box().checked).toBe(false);
+    box().checked = true;
+    box().dispatchEvent(new Event('change', { bubbles: true }));
+    expect([AUTH_STATE.agree, line('authAgree')]).toEqual([true, '']);
   });
 });

@@ -79,3 +79,49 @@ test('a pasted phone with a country prefix keeps its first 11 digits and fails t
   await page.getByRole('button', { name: '登 录' }).click();
   await expect(page.locator('#authPhoneErr')).toHaveText('请输入正确的 11 位手机号');
 });
+
+test('a sheet form takes one submission per 2.5 s and refuses a ten-digit phone with the hint', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install({ time: new Date('2025-03-15T06:00:00Z') });
+  await page.goto(server.portalUrl);
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as FormsWindow & { sent: number };
+    const host = w.modal('') as HTMLElement;
+    const form = document.createElement('form');
+    form.innerHTML =
+      '<input type="tel" name="phone" aria-label="联系电话"><button type="submit" class="btn primary">提交</button>';
+    w.sent = 0;
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      w.sent += 1;
+    });
+    host.append(form);
+    w.enhanceForms(host);
+  });
+  const sent = () => page.evaluate(() => (window as unknown as { sent: number }).sent);
+  const phone = page.getByLabel('联系电话');
+  const send = page.locator('#sheet').getByRole('button', { name: '提交' });
+
+  await phone.fill('1380000000');
+  await send.click();
+  expect(await phone.evaluate((f: HTMLInputElement) => [f.validity.patternMismatch, f.title])).toEqual([
+    true,
+    '请输入 11 位手机号',
+  ]);
+  expect(await sent()).toBe(0);
+
+  await phone.fill('');
+  await send.click();
+  expect(await sent()).toBe(1);
+  await page.clock.runFor(1000);
+  await phone.fill('138-0000-0001x');
+  await expect(phone).toHaveValue('13800000001');
+  await send.click();
+  expect(await sent()).toBe(1);
+  await page.clock.runFor(2000);
+  await send.click();
+  expect(await sent()).toBe(2);
+});
