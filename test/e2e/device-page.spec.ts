@@ -219,6 +219,48 @@ test.describe('device profile', () => {
     await expect(apiCall(server, token, 'POST', `/api/portal/devices/${id}/scrap`, { reason: '' })).rejects.toThrow(
       /409/,
     );
+
+    // a second one from the sheet, without a reason: sent empty, refused, and the sheet stays
+    await openProfile(page, 'SCR-001');
+    await sheet(page).getByRole('button', { name: '报废' }).click();
+    const again = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/scrap'));
+    await s.getByRole('button', { name: '提交申请' }).click();
+    expect((await again).postDataJSON()).toEqual({ reason: '' });
+    await expect(toast(page)).toHaveText('这台设备已有报废申请在处理中');
+    await expect(toast(page)).toHaveClass(/err/);
+    await expect(s.getByRole('heading', { name: '申请报废' })).toBeVisible();
+    await s.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('#modal')).toBeHidden();
+  });
+
+  test('failed QR, history and work-order requests say so and print nothing', async ({ page, server }) => {
+    await countPrints(page);
+    await openSignedIn(page, server, await signInToken(server));
+    await openProfile(page, 'SC-001');
+    const s = sheet(page);
+    const down = { status: 503, json: { error: '服务暂不可用' } };
+
+    await page.route('**/qr', (route) => route.fulfill(down), { times: 1 });
+    await s.getByRole('button', { name: '二维码' }).click();
+    await expect(s).toContainText('二维码生成失败：服务暂不可用');
+    await s.getByRole('button', { name: '返回档案' }).click();
+    await expect(s.locator('.dp-code')).toHaveText('SC-001');
+
+    // the history stays unopened: the profile is still there
+    await page.route('**/history', (route) => route.fulfill(down), { times: 1 });
+    await s.getByRole('button', { name: '维保记录' }).click();
+    await expect(toast(page)).toHaveText('服务暂不可用');
+    await expect(toast(page)).toHaveClass(/err/);
+    await expect(s.locator('.dp-code')).toHaveText('SC-001');
+
+    await s.getByRole('button', { name: '维保记录' }).click();
+    await expect(s.getByRole('heading', { name: '维保记录' })).toBeVisible();
+    await page.route('**/api/portal/workorders/*', (route) => route.fulfill(down), { times: 1 });
+    await s.getByRole('button', { name: '查看/打印凭证' }).first().click();
+    await expect(toast(page)).toHaveText('服务暂不可用');
+    await expect(s.getByRole('heading', { name: '维保记录' })).toBeVisible();
+    expect(await prints(page)).toBe(0);
+    await expect(page.locator('#print-area')).toBeEmpty();
   });
 
   test('a device link opened signed out lands on that profile after the sign-in', async ({ page, server }) => {

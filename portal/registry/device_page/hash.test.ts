@@ -48,6 +48,30 @@ describe('hashDevice', () => {
     expect(deviceProfile).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // devices arriving between two checks are seen by the next one, 500 ms after the one before
+    [1001, 1500],
+    [1500, 1500],
+    // the 40th and last check is 19500 ms after the first
+    [19499, 19500],
+    [19501, null],
+  ])('with devices from %i ms on opens the profile at %s ms', (arrive, opensAt) => {
+    window.location.hash = '#/d/42';
+    hashDevice();
+    vi.advanceTimersByTime(arrive - 1);
+    expect(deviceProfile).not.toHaveBeenCalled();
+    list = [{ id: 1 }];
+    if (opensAt === null) {
+      vi.advanceTimersByTime(60_000);
+      expect(deviceProfile).not.toHaveBeenCalled();
+      return;
+    }
+    vi.advanceTimersByTime(opensAt - arrive);
+    expect(deviceProfile).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deviceProfile).toHaveBeenCalledTimes(1);
+  });
+
   it('opens at once when the devices are there', () => {
     list = [{ id: 42 }];
     window.location.hash = '#/d/42';
