@@ -49,3 +49,31 @@ describe('the recovery sheet', () => {
     expect(byId('sheet').querySelector<HTMLButtonElement>('button[type="submit"]')?.disabled).toBe(false);
   });
 });
+
+describe('what the recovery sheet shows', () => {
+  it('its texts, and a phone field under the form input rules', () => {
+    forgotPassword();
+    const sheet = byId('sheet');
+    const texts = (sel: string) => Array.from(sheet.querySelectorAll(sel), (e) => e.textContent?.trim());
+    expect([texts('h2'), texts('p')]).toEqual([
+      ['找回密码'],
+      ['输入注册时用的手机号，提交后商家会电话联系您并重置密码。'],
+    ]);
+    expect(texts('label')).toEqual(['手机号', '备注（可选）']);
+    const phone = byId('forgotPhone') as HTMLInputElement;
+    const note = byId('forgotNote') as HTMLInputElement;
+    expect([phone.placeholder, note.placeholder]).toEqual(['11 位手机号', '例如：急着下单']);
+    expect([phone.inputMode, phone.required, phone.pattern, phone.title]).toEqual([
+      'numeric',
+      true,
+      '1[0-9]{10}',
+      '请输入 11 位手机号',
+    ]);
+    phone.value = '138 0000-0001x';
+    phone.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(phone.value).toBe('13800000001');
+    expect(texts('button')).toEqual(['取消', '提交']);
+    sheet.querySelector<HTMLButtonElement>('button[type="button"]')?.click();
+    expect(modalIsOpen()).toBe(false);
+  });
+});
