@@ -74,8 +74,10 @@ export function viewPhoto(src: string, photoId: unknown, deviceId: unknown): voi
     toast('已删除', 'ok');
     void loadPhotos(deviceId);
   };
+  // Everything but the photo and the buttons is background: the bar beside the buttons and the hint too.
   const onBackground = (e: Event) => {
-    if (e.target === e.currentTarget) closePhoto();
+    const target = e.target instanceof Element ? e.target : null;
+    if (!target?.closest('.dv-viewer-img, button')) closePhoto();
   };
 
   render(
@@ -83,7 +85,7 @@ export function viewPhoto(src: string, photoId: unknown, deviceId: unknown): voi
         <button type="button" class="dv-viewer-delete" @click=${remove}>删除</button>
         <button type="button" class="dv-viewer-close" aria-label="关闭" @click=${closePhoto}>×</button>
       </div>
-      <div class="dv-viewer-stage" @click=${onBackground}>
+      <div class="dv-viewer-stage">
         <img class="dv-viewer-img" src=${src} alt="设备照片" />
         <p class="dv-viewer-hint">点空白处或 × 关闭</p>
       </div>`,
