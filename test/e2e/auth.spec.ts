@@ -191,6 +191,40 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe('the screen', () => {
+  test('the brand block stands above the card on a phone and beside it from 900 px', async ({ page, server }) => {
+    await page.goto(server.portalUrl);
+    await expect(phoneField(page)).toBeFocused();
+    const boxes = async () => {
+      const brand = await page.locator('.auth-brand').boundingBox();
+      const card = await page.locator('.auth-card').boundingBox();
+      if (!brand || !card) throw new Error('brand block or card not drawn');
+      return { above: brand.y + brand.height <= card.y, left: brand.x + brand.width <= card.x };
+    };
+    expect(await boxes()).toEqual({ above: true, left: false });
+    await page.setViewportSize({ width: 1000, height: 800 });
+    expect(await boxes()).toEqual({ above: false, left: true });
+  });
+
+  test('an agreement summary opens over the form and a tap beside it closes it', async ({ page, server }) => {
+    await page.goto(server.portalUrl);
+    await phoneField(page).fill('13800000001');
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    const sheet = page.getByRole('dialog', { name: '用户协议（摘要）' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('p')).toHaveCount(3);
+    // The dimmed area above the sheet.
+    await page.mouse.click(195, 20);
+    await expect(sheet).toBeHidden();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    const privacy = page.getByRole('dialog', { name: '隐私政策（摘要）' });
+    await expect(privacy.locator('p')).toHaveCount(4);
+    await privacy.getByRole('button', { name: '我知道了' }).click();
+    await expect(privacy).toBeHidden();
+    await expect(phoneField(page)).toHaveValue('138 0000 0001');
+  });
+});
+
 test.describe('password recovery', () => {
   test("the sheet submits and shows the server's message", async ({ page, server }) => {
     const sent = postsTo(page, '/api/portal/forgot');
