@@ -17,8 +17,11 @@ describe('device profile', () => {
     });
     const thumbs = host.querySelectorAll('.dp-strip img');
     expect(thumbs).toHaveLength(12);
-    expect(thumbs[0]?.getAttribute('src')).toBe('/photos/p0.jpg');
-    expect(host.querySelectorAll('.dp-insp')).toHaveLength(10);
+    expect([...thumbs].map((t) => t.getAttribute('src'))).toEqual(
+      Array.from({ length: 12 }, (_, i) => `/photos/p${i}.jpg`),
+    );
+    const dates = [...host.querySelectorAll('.dp-insp-head span')].map((d) => d.textContent);
+    expect(dates).toEqual(Array.from({ length: 10 }, (_, i) => `2025-01-${10 + i}`));
   });
 
   it.each([
