@@ -20,6 +20,37 @@ describe('work-order voucher', () => {
     return host;
   };
 
+  it('heads the voucher with the company, the customer over three columns and the work order', () => {
+    const host = draw({
+      workorder: { no: 'WO9', wdate: '2025-03-01', wtype: '年度维保', worker: '张师傅', note: '合格' },
+      items: [],
+      company: { name: 'Brenvik 消防', phone: '023-1', foot: '谢谢支持' },
+    });
+    expect(host.querySelector('.vc-title')?.textContent).toBe('灭火器维保记录');
+    expect(host.querySelector('.vc-company')?.textContent).toBe('Brenvik 消防 · 电话 023-1');
+    const rows = [...host.querySelectorAll('.vc-head tr')].map((tr) =>
+      [...tr.children].map(
+        (c) => `${c.textContent}${c.getAttribute('colspan') ? `/${c.getAttribute('colspan')}` : ''}`,
+      ),
+    );
+    expect(rows).toEqual([
+      ['客户', '山城花园/3', '单号', 'WO9'],
+      ['维保日期', '2025-03-01', '类型', '年度维保', '作业人员', '张师傅'],
+    ]);
+    const foot = host.querySelector('.vc-foot');
+    const line = '_'.repeat(18);
+    expect(foot?.textContent).toBe(`备注：合格谢谢支持客户签字：${line}\u3000\u3000维保单位（盖章）：${line}`);
+    // the note, the closing text and the signatures on lines of their own, a blank line before the signatures
+    expect(foot?.innerHTML.replace(/<!--[^>]*-->/g, '')).toMatch(/^备注：合格<br>谢谢支持<br><br><span/);
+  });
+
+  it('prints absent work-order values as empty', () => {
+    const host = draw({}, '');
+    expect([...host.querySelectorAll('.vc-head td')].map((td) => td.textContent)).toEqual(['', '', '', '', '']);
+    expect(host.querySelector('.vc-company')?.textContent).toBe(' · 电话 ');
+    expect(host.querySelector('.vc-items tbody td')?.textContent).toBe('无明细');
+  });
+
   it('prints "无明细" across the table when the order has no items', () => {
     const cells = draw({ workorder: { no: 'WO1' }, items: [] }).querySelectorAll('.vc-items tbody td');
     expect(cells).toHaveLength(1);
