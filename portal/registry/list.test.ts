@@ -4,10 +4,10 @@ import { setUiFlags } from '../core/flags';
 import { answer } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
 import type { DeviceRecord } from '../core/types';
-import { countLine, renderDevices } from './list';
+import { countLine, deleteDevice, renderDevices } from './list';
 
 function serve(devices: DeviceRecord[]) {
-  const fn = vi.fn(async (url: string) => {
+  const fn = vi.fn(async (url: string, _init?: RequestInit) => {
     if (url === '/api/portal/bootstrap') return answer({ body: { state: { devices } } });
     if (url.endsWith('/photos')) return answer({ body: { photos: [] } });
     return answer({ status: 404, body: { error: '接口不存在' } });
@@ -127,5 +127,40 @@ describe('device cards', () => {
     expect(textOf(byId('content').querySelector('.dev-empty'))).toBe(
       '🧯 还没有登记灭火器 登记后可查看维保到期、在线报修与档案 立即登记',
     );
+  });
+});
+
+describe('deleting a device', () => {
+  const sheetButton = (text: string) =>
+    Array.from(byId('sheet').querySelectorAll('button')).find((b) => textOf(b) === text)!;
+
+  it.each([
+    [{ id: 1, code: 'SC-001', location: '大堂' }, 'SC-001 大堂'],
+    [{ id: 5, code: '', location: ' ' }, '#5'],
+  ])('names %j as %s in its sheet', async (device, label) => {
+    serve([device]);
+    await renderDevices();
+    deleteDevice(device.id);
+    expect(textOf(byId('sheet').querySelector('.dev-delete-label'))).toBe(label);
+    expect(textOf(byId('sheet').querySelector('.sheet-text'))).toBe(
+      '删除后设备不再显示在列表，服务单位可在管理端恢复。如果设备仍在使用，建议改用「报废回收」。',
+    );
+  });
+
+  it('a refused deletion keeps the sheet open and the button usable, and shows the message', async () => {
+    const fetch = serve([{ id: 1, code: 'SC-001' }]);
+    await renderDevices();
+    deleteDevice(1);
+    sheetButton('确认删除').click();
+    expect(sheetButton('确认删除').disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetch.mock.calls.some(([url, init]) => url === '/api/portal/devices/1' && init?.method === 'DELETE')).toBe(
+      true,
+    );
+    expect(byId('modal').hidden).toBe(false);
+    expect(sheetButton('确认删除').disabled).toBe(false);
+    expect(textOf(byId('toast'))).toBe('接口不存在');
+    expect(byId('toast').classList.contains('err')).toBe(true);
   });
 });
