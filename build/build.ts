@@ -16,14 +16,21 @@ const FIRST_LOAD_BUDGET = 48 * 1024;
 interface Entry {
   src: string;
   out: string;
-  /** Loaded on the first visit, so it counts against the first-load budget. */
+  /** Needed to draw the first screen, so it counts against the first-load budget. */
   firstLoad: boolean;
+  /** When a script not needed for the first screen loads. */
+  loads?: string;
 }
 
 const ENTRIES: Entry[] = [
   { src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true },
-  { src: 'portal/registry/scanner-entry.ts', out: 'web/scanner.js', firstLoad: false },
-  { src: 'portal/registry/device_page/index.ts', out: 'web/device_page.js', firstLoad: false },
+  { src: 'portal/registry/scanner-entry.ts', out: 'web/scanner.js', firstLoad: false, loads: 'on demand' },
+  {
+    src: 'portal/registry/device_page/index.ts',
+    out: 'web/device_page.js',
+    firstLoad: false,
+    loads: 'after the UI bundle',
+  },
 ];
 
 function gz(file: string): number {
@@ -86,18 +93,28 @@ async function main(): Promise<void> {
   }
 
   const page = writePortalPage();
+  // The frame's look, linked by the page so that the frame stands styled before the bundle has run.
+  const frameCss = join(web, 'frame.css');
+  copyFileSync(join(root, 'portal/core/frame.css'), frameCss);
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.
   copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(web, 'zxing_reader.wasm'));
 
-  let firstLoad = gz(page);
-  console.log(`  ${'web/index.html'.padEnd(28)} ${(gz(page) / 1024).toFixed(1).padStart(6)} KiB gzip`);
+  let firstLoad = 0;
+  const pageFiles: [string, string][] = [
+    ['web/index.html', page],
+    ['web/frame.css', frameCss],
+  ];
+  for (const [name, file] of pageFiles) {
+    firstLoad += gz(file);
+    console.log(`  ${name.padEnd(28)} ${(gz(file) / 1024).toFixed(1).padStart(6)} KiB gzip`);
+  }
   for (const e of ENTRIES) {
     const size = gz(join(out, e.out));
     if (e.firstLoad) firstLoad += size;
     console.log(
-      `  ${e.out.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip${e.firstLoad ? '' : ' (on demand)'}`,
+      `  ${e.out.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip${e.loads ? ` (${e.loads})` : ''}`,
     );
   }
   console.log(`  first load                   ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzip (budget 48 KiB)`);

@@ -13,6 +13,7 @@ import { installErrorHook, installErrorToastHook } from './core/error-hooks';
 import { loadUiFlags, setUiFlags, uiFlags } from './core/flags';
 import { esc, money } from './core/format';
 import { enhanceForms } from './core/forms';
+import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { closeModal, installModalMarker, modal } from './core/modal';
 import { boot, logout, refresh, sessionState } from './core/session';
@@ -85,6 +86,7 @@ function start(): void {
   void boot();
 }
 
+injectStyles(frameCss);
 injectStyles(css);
 installHome();
 installNotices();
