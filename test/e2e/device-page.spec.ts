@@ -233,6 +233,62 @@ test.describe('device profile', () => {
     await expect(page.locator('#modal')).toBeHidden();
   });
 
+  test('a profile photo the server does not take says so; a cancelled one says nothing', async ({ page, server }) => {
+    const token = await newCustomer(server);
+    await registerRow(server, token, { code_prefix: 'PHF' });
+    await page.addInitScript((data) => {
+      (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = { photo: { data } };
+    }, JPEG);
+    await withFakeBridge(page);
+    await openSignedIn(page, server, token);
+    await openProfile(page, 'PHF-001');
+    const s = sheet(page);
+    await page.route('**/photos', (route) => route.fulfill({ status: 503, json: { error: '服务暂不可用' } }), {
+      times: 1,
+    });
+    await s.getByRole('button', { name: '拍照' }).click();
+    await expect(toast(page)).toHaveText('照片保存失败：服务暂不可用');
+    await expect(toast(page)).toHaveClass(/err/);
+    await expect(s.getByText('还没有照片，点下方拍照留档')).toBeVisible();
+
+    // the same photo service, now cancelled by the user: no request, no toast; then a photo that is saved
+    const services = (cancel: boolean) =>
+      page.evaluate((c) => {
+        (
+          window as unknown as { __fakeBridgeServices: { photo: { cancel?: boolean } } }
+        ).__fakeBridgeServices.photo.cancel = c;
+      }, cancel);
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[] };
+      w.__toasts = [];
+      const el = document.getElementById('toast');
+      if (el) new MutationObserver(() => w.__toasts.push(el.textContent ?? '')).observe(el, { childList: true });
+    });
+    let posted = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/photos')) posted += 1;
+    });
+    await services(true);
+    await s.getByRole('button', { name: '相册' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __fakeBridge: { log: { calls: string[] } } }).__fakeBridge.log.calls,
+        ),
+      )
+      .toContain('pickPhoto');
+    await services(false);
+    await s.getByRole('button', { name: '拍照' }).click();
+    await expect(toast(page)).toHaveText('照片已保存');
+    // only the photo service's own hints and the saved photo: nothing about the cancelled one
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([
+      '请选择照片',
+      '请在相机里拍完后点 ✓',
+      '照片已保存',
+    ]);
+    expect(posted).toBe(1);
+  });
+
   test('failed QR, history and work-order requests say so and print nothing', async ({ page, server }) => {
     await countPrints(page);
     await openSignedIn(page, server, await signInToken(server));
