@@ -26,12 +26,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 }
 
 const HOW_TO =
-  'The browser tests need Chromium. On Debian: sudo apt-get install chromium fonts-noto-cjk\n' +
+  'The browser tests need Chromium. On Debian: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji\n' +
   'Elsewhere install Chromium from your system packages and set CHROMIUM_PATH to its executable.';
 
 /**
- * Finds Chromium; as root on Debian installs the system's own package (and a CJK font, so screenshots
- * show the Chinese texts). Never downloads a browser build of its own.
+ * Finds Chromium; as root on Debian installs the system's own package (and CJK and emoji fonts, so
+ * screenshots show the Chinese texts and the icons). Never downloads a browser build of its own.
  */
 export function ensureChromium(): string {
   const found = findChromium();
@@ -41,7 +41,7 @@ export function ensureChromium(): string {
   }
   const root = process.getuid?.() === 0;
   if (!root || !existsSync('/etc/debian_version')) throw new Error(`Chromium was not found on PATH.\n${HOW_TO}`);
-  console.log('Installing Chromium and a CJK font from the system packages…');
+  console.log('Installing Chromium with CJK and emoji fonts from the system packages…');
   const apt = (args: string[]) => {
     const r = spawnSync('apt-get', args, {
       stdio: 'inherit',
@@ -50,7 +50,7 @@ export function ensureChromium(): string {
     if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed.\n${HOW_TO}`);
   };
   apt(['update', '-q']);
-  apt(['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk']);
+  apt(['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji']);
   const installed = findChromium();
   if (!installed) throw new Error(`Chromium is still missing after the install.\n${HOW_TO}`);
   execFileSync(installed, ['--version'], { stdio: 'inherit' });
