@@ -203,6 +203,28 @@ describe('sign-in and sign-out', () => {
     expect(steps).toEqual(['reload', 'sign-in look off, tab bar shown: false', 'home, tab bar shown: true']);
   });
 
+  it.each([
+    { name: 'fails', reply: () => Promise.reject(new TypeError('offline')), state: undefined, notices: [] },
+    {
+      name: 'succeeds',
+      reply: () => Promise.resolve(answer({ body: { state: STATE_B, notices: [NOTICE] } })),
+      state: STATE_B,
+      notices: [NOTICE],
+    },
+  ])('a new sign-in never shows what the session before it left, when its reload $name', async (c) => {
+    stubFetch({ body: { state: STATE_A, notices: [NOTICE] } });
+    await refresh();
+    logout();
+    vi.stubGlobal('fetch', vi.fn(c.reply));
+    await afterSignIn('other-customer');
+    expect(sessionState()).toEqual(c.state);
+    expect(noticeList()).toEqual(c.notices);
+    const saved = localStorage.getItem(CACHE_KEY);
+    expect(saved === null ? undefined : JSON.parse(saved).d.state).toEqual(c.state);
+    // The screens' own reloads find no stand-in either.
+    if (!c.state) await expect(refresh()).rejects.toThrow('网络连接失败');
+  });
+
   it('logout forgets the token and the state, keeps the cache and an open sheet', async () => {
     localStorage.setItem(TK, 'tok');
     stubFetch({ body: { state: STATE_A, notices: [NOTICE] } });

@@ -3,7 +3,7 @@ import { hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
 import { isRecord } from './plain';
 import { clearScreen } from './screen';
-import { storeGet, storeSet } from './storage';
+import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
 import type { BootstrapAnswer, NoticeRecord, SessionState } from './types';
 
@@ -109,6 +109,12 @@ export async function boot(): Promise<void> {
  */
 export async function afterSignIn(token: string, beforePortal?: () => void): Promise<void> {
   setToken(token);
+  // A new session starts empty: what an earlier session left, in memory or saved for offline starts,
+  // may be another customer's and must not stand in when this first reload fails. A reload that
+  // succeeds saves the new session's own answer.
+  state = undefined;
+  notices = [];
+  storeRemove(CACHE_KEY);
   try {
     await refresh();
   } catch {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { exitCount, expect, openSignedIn, pressBack, signInToken, test, withFakeBridge } from './fixtures';
+import { DEMO_AGENT, exitCount, expect, openSignedIn, pressBack, signInToken, test, withFakeBridge } from './fixtures';
 import { startPortalServer, WEB_DIR } from './portal-server';
 
 const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
@@ -147,6 +147,29 @@ test.describe('offline start', () => {
     } finally {
       await server.dispose();
     }
+  });
+
+  test('after a sign-out, the next account whose first reload fails never sees the saved state', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server, await signInToken(server));
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('bk_cache_state'))).toContain('山城花园');
+    await page.evaluate(() => (window as unknown as { logout: () => void }).logout());
+    await expect(page.locator('#authPhone')).toBeVisible();
+
+    await page.route('**/api/portal/bootstrap', (route) => route.abort());
+    await page.locator('#authPhone').fill(DEMO_AGENT.phone);
+    await page.locator('#authPwd').fill(DEMO_AGENT.password);
+    await page.getByRole('button', { name: '登 录', exact: true }).click();
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect(page.locator('.hp-fail')).toBeVisible();
+    await tab(page, 'devices').click();
+    await expectActiveTab(page, 'devices');
+    await expect(page.locator('#content .loading')).toHaveCount(0);
+    await expect(page.locator('#content')).not.toContainText('SC-001');
+    expect(await page.evaluate(() => localStorage.getItem('bk_cache_state'))).toBeNull();
   });
 
   test('a refused token removes it but still shows the cached state for this start', async ({ page, server }) => {
