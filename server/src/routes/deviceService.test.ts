@@ -49,6 +49,8 @@ describe('device profile', () => {
     const { device, photos, inspections } = res.json();
     expect(device).toMatchObject({ id, code: 'SC-001', location: '1号楼大堂', floor: '1F', dtype: '手提式干粉' });
     expect(device.next_service).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // no scrap date was entered: a dry powder unit is scrapped ten years after it was made
+    expect(device.scrap_date).toBe(`${Number(device.made_date.slice(0, 4)) + 10}${device.made_date.slice(4)}`);
     expect(device.lat).toBeGreaterThan(0);
     expect(photos.at(-1).filename).toMatch(/^[A-Za-z0-9_-]{24}\.jpg$/);
     const file = await t.app.inject({ url: `/photos/${photos.at(-1).filename}` });

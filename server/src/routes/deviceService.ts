@@ -5,6 +5,7 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
+import { scrapDate } from '../domain/maintenance';
 import { deviceReminders } from '../domain/reminders';
 import { ApiError, badRequest, conflict } from '../http/errors';
 import { TextField } from '../http/fields';
@@ -69,7 +70,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
-      const device = deviceRecord(row, deviceReminders(row, chinaToday(app.now())));
+      // The profile only shows the record, so its scrap date is the effective one, computed when none was entered.
+      const device = { ...deviceRecord(row, deviceReminders(row, chinaToday(app.now()))), scrap_date: scrapDate(row) };
       return {
         device,
         photos: profilePhotos(app.db, row.id),
