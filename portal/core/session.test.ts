@@ -98,6 +98,32 @@ describe('refresh from the server', () => {
   });
 });
 
+describe('a refresh that straddles a change of sign-in', () => {
+  it.each([
+    ['answers', (p: { resolve: (r: Response) => void }) => p.resolve(answer({ body: { state: STATE_A } }))],
+    ['fails', (p: { resolve: (r: Response) => void }) => p.resolve(answer({ status: 500, body: { error: '忙' } }))],
+  ])('and then %s leaves the new session alone, and its caller never goes on', async (_, settle) => {
+    localStorage.setItem(TK, 'token-a');
+    saveCache({ state: STATE_A });
+    const { pending } = deferredFetch();
+    let went = false;
+    void refresh().then(
+      () => (went = true),
+      () => (went = true),
+    );
+    logout();
+    const signIn = afterSignIn('token-b');
+    pending[1]?.resolve(answer({ body: { state: STATE_B } }));
+    await signIn;
+    settle(pending[0]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sessionState()).toEqual(STATE_B);
+    expect(JSON.parse(localStorage.getItem(CACHE_KEY) ?? '{}').d.state).toEqual(STATE_B);
+    expect(localStorage.getItem(TK)).toBe('token-b');
+    expect(went).toBe(false);
+  });
+});
+
 describe('refresh falling back to the offline cache', () => {
   it.each([
     { name: 'no connection', fail: () => Promise.reject(new TypeError('Failed to fetch')) },

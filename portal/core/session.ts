@@ -12,6 +12,8 @@ export const CACHE_KEY = 'bk_cache_state';
 
 let state: SessionState | undefined;
 let notices: NoticeRecord[] = [];
+/** Counts sign-ins and sign-outs, so that an answer can tell whether the session that asked is still on. */
+let sessionNo = 0;
 
 /** The signed-in customer's state; undefined while nobody is signed in. Screens read it, never keep it. */
 export function sessionState(): SessionState | undefined {
@@ -44,16 +46,24 @@ function cachedAnswer(): BootstrapAnswer | undefined {
  * arrives, so of two overlapping calls the answer that arrives last is the one that stays.
  */
 export async function refresh(): Promise<SessionState> {
+  // An answer asked for under an earlier sign-in (say, just before a sign-out and a new sign-in) may be
+  // another customer's: it never replaces the state of the session now signed in, nor its cache, and
+  // the screen that asked for it, which belongs to the session that is gone, never goes on.
+  const askedIn = sessionNo;
+  const stale = () => sessionNo !== askedIn;
+  const dropped = () => new Promise<never>(() => {});
   let answer: BootstrapAnswer | null;
   try {
     answer = await api<BootstrapAnswer | null>('/api/portal/bootstrap');
   } catch (err) {
+    if (stale()) return dropped();
     const cached = cachedAnswer();
     if (!cached?.state) throw err;
     state = cached.state;
     notices = listOf(cached.notices);
     return state;
   }
+  if (stale()) return dropped();
   if (!isRecord(answer) || !answer.state) {
     removeToken();
     throw new Error('请先登录');
@@ -108,6 +118,7 @@ export async function boot(): Promise<void> {
  * tab bar appears, for the sign-in screen to take its own look off the page.
  */
 export async function afterSignIn(token: string, beforePortal?: () => void): Promise<void> {
+  sessionNo += 1;
   setToken(token);
   // A new session starts empty: what an earlier session left, in memory or saved for offline starts,
   // may be another customer's and must not stand in when this first reload fails. A reload that
@@ -126,6 +137,7 @@ export async function afterSignIn(token: string, beforePortal?: () => void): Pro
 
 /** Signs out. The offline cache and an open sheet stay as they are. */
 export function logout(): void {
+  sessionNo += 1;
   removeToken();
   state = undefined;
   notices = [];
