@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
 import { createCustomerAccount } from '../server/src/auth/accounts';
 import { hashPassword } from '../server/src/auth/password';
@@ -80,7 +81,9 @@ export async function benchBootstrap(seconds: number): Promise<{ ratio: number; 
       }
     })();
     const token = createSession(app.db, accountId, now, 1);
-    const headers = { 'X-Portal-Token': token };
+    // Plain answers on both sides, so the ratio compares the server's work on the same bytes.
+    const headers = { 'X-Portal-Token': token, 'Accept-Encoding': 'identity' };
+    const packedHeaders = { 'X-Portal-Token': token, 'Accept-Encoding': 'gzip' };
 
     // The same answer, computed once, sent through the same hooks.
     let precomputed = '';
@@ -95,6 +98,7 @@ export async function benchBootstrap(seconds: number): Promise<{ ratio: number; 
     await throughput(`${base}/api/portal/bootstrap`, headers, 500); // warm-up
     const fixed = await throughput(`${base}/bench/precomputed`, headers, ms);
     const live = await throughput(`${base}/api/portal/bootstrap`, headers, ms);
+    const packed = await throughput(`${base}/api/portal/bootstrap`, packedHeaders, ms);
     const ratio = live / fixed;
     return {
       ratio,
@@ -102,6 +106,7 @@ export async function benchBootstrap(seconds: number): Promise<{ ratio: number; 
         `bootstrap of ${DEVICES} devices (${(precomputed.length / 1024).toFixed(0)} KiB): ${live.toFixed(0)} req/s`,
         `precomputed answer of the same size: ${fixed.toFixed(0)} req/s`,
         `ratio ${(ratio * 100).toFixed(0)} % (target ≥ 50 %)`,
+        `the same bootstrap gzipped (${(gzipSync(precomputed, { level: 6 }).length / 1024).toFixed(0)} KiB) for a client that takes it: ${packed.toFixed(0)} req/s, each unpacked by the load generator`,
       ],
     };
   } finally {

@@ -1,9 +1,18 @@
+import { gzipSync } from 'node:zlib';
 import { type Db, sql } from '../db/connection';
 
 interface Entry {
   revision: number;
   day: string;
   text: string;
+  /** The text gzipped, made the first time a client takes it. */
+  gzipped?: Buffer;
+}
+
+/** A cached answer: its text, and the same text gzipped on demand. */
+export interface CachedAnswer {
+  text: string;
+  gzipped(): Buffer;
 }
 
 /**
@@ -16,8 +25,22 @@ export class StateCache {
 
   constructor(private readonly max = 500) {}
 
-  /** The cached text for this account, or a fresh one from `build`, which is then kept. */
-  text(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): string {
+  /**
+   * The cached answer for this account, or a fresh one from `build`, which is then kept; its gzipped
+   * form is made once per answer.
+   */
+  answer(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): CachedAnswer {
+    const entry = this.entry(db, customerId, accountId, day, build);
+    return {
+      text: entry.text,
+      gzipped: () => {
+        entry.gzipped ??= gzipSync(entry.text, { level: 6 });
+        return entry.gzipped;
+      },
+    };
+  }
+
+  private entry(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): Entry {
     const key = `${customerId}:${accountId}`;
     const revision = customerRevision(db, customerId);
     const hit = this.entries.get(key);
@@ -25,16 +48,16 @@ export class StateCache {
       // Refresh its place so the busiest accounts stay.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit.text;
+      return hit;
     }
-    const text = JSON.stringify(build());
+    const entry: Entry = { revision, day, text: JSON.stringify(build()) };
     this.entries.delete(key);
-    this.entries.set(key, { revision, day, text });
+    this.entries.set(key, entry);
     if (this.entries.size > this.max) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return text;
+    return entry;
   }
 }
 

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
@@ -13,6 +14,39 @@ afterAll(() => t.close());
 /** `null` sends no token header at all. */
 const get = (url: string, tok: string | null = token) =>
   t.app.inject({ url, headers: tok === null ? {} : { 'x-portal-token': tok } });
+
+describe('bootstrap transfer', () => {
+  it('is gzipped for a client that takes it, the same answer as the plain one', async () => {
+    const plain = await get('/api/portal/bootstrap');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const accepts of ['gzip, deflate, br', 'gzip', '*']) {
+      const packed = await t.app.inject({
+        url: '/api/portal/bootstrap',
+        headers: { 'x-portal-token': token, 'accept-encoding': accepts },
+      });
+      expect(packed.headers['content-encoding']).toBe('gzip');
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    }
+  });
+
+  it('follows a change at once, packed or not', async () => {
+    const packed = () =>
+      t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token, 'accept-encoding': 'gzip' } });
+    const before = JSON.parse(gunzipSync((await packed()).rawPayload).toString('utf8'));
+    const { id, location } = before.state.devices[0];
+    const move = t.app.db.prepare('UPDATE devices SET location = ? WHERE id = ?');
+    move.run('改过的位置', id);
+    try {
+      const after = JSON.parse(gunzipSync((await packed()).rawPayload).toString('utf8'));
+      expect(after.state.devices.find((d: { id: number }) => d.id === id).location).toBe('改过的位置');
+      expect((await get('/api/portal/bootstrap')).json()).toEqual(after);
+    } finally {
+      move.run(location, id);
+    }
+  });
+});
 
 describe('bootstrap of the demo customer', () => {
   it('carries devices with their reminders and display dates', async () => {
