@@ -28,8 +28,20 @@ export function phoneOf(company: CompanyRecord): string {
   return p ? String(p) : '';
 }
 
-/** Refreshes the company phone; failures are ignored and change nothing. */
-export async function loadCompany(): Promise<void> {
+let asking: Promise<void> | undefined;
+
+/**
+ * Refreshes the company phone; failures are ignored and change nothing. Callers while a request is out
+ * share it (a start without a session asks from both the start and the sign-in screen).
+ */
+export function loadCompany(): Promise<void> {
+  asking ??= askCompany().finally(() => {
+    asking = undefined;
+  });
+  return asking;
+}
+
+async function askCompany(): Promise<void> {
   let answer: unknown;
   try {
     answer = await plainJson('/api/portal/company');

@@ -304,4 +304,16 @@ describe('loadCompany', () => {
     expect(companyPhone()).toBe('023-1');
     expect(field.textContent).toBe('023-1');
   });
+
+  it('shares a request that is still out, and asks again once it is over', async () => {
+    const field = addCompanyPhoneField();
+    const { fn, pending } = deferredFetch();
+    const both = Promise.all([loadCompany(), loadCompany()]);
+    expect(fn).toHaveBeenCalledTimes(1);
+    pending[0]?.resolve(answer({ body: { company: { phone: '023-1' } } }));
+    await both;
+    expect(field.textContent).toBe('023-1');
+    void loadCompany();
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,6 +1,7 @@
 import { createCustomerAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
+import type { DeviceRow } from '../records/devices';
 import { type Db, sql } from './connection';
 import { seedServiceRecords } from './seedService';
 
@@ -18,24 +19,8 @@ export function isEmpty(db: Db): boolean {
   return row.n === 0;
 }
 
-type DemoDevice = Partial<{
-  code: string;
-  location: string;
-  floor: string;
-  category: string;
-  dtype: string;
-  spec: string;
-  brand: string;
-  addr: string;
-  lat: number;
-  lng: number;
-  made_date: string;
-  last_service: string;
-  next_service: string;
-  scrap_date: string;
-  status: string;
-  note: string;
-}>;
+/** A demo unit: any of the stored fields; the rest take their defaults. */
+type DemoDevice = Partial<Omit<DeviceRow, 'id' | 'customer_id' | 'created_at'>>;
 
 const GARDEN_ADDR = '重庆市渝北区龙溪街道山城花园 1 号';
 const GARDEN = { addr: GARDEN_ADDR, lat: 29.5926, lng: 106.5306 };

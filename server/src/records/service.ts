@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
+import { chinaMinute } from '../domain/dates';
 import type { PhotoBytes } from '../photos/image';
 import { addPhoto } from './photos';
 
@@ -47,8 +48,7 @@ export function addInspection(db: Db, photosDir: string, ins: NewInspection, now
   const written: string[] = [];
   try {
     db.transaction(() => {
-      // Moments are shown as "YYYY-MM-DD HH:MM" in China's time, which has no daylight saving.
-      const at = new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+      const at = chinaMinute(now);
       const r = sql(
         db,
         `INSERT INTO inspections (customer_id, device_id, result, note, by_name, photos, created_at)
