@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { closeModal } from '../core/modal';
 import { CACHE_KEY, refresh } from '../core/session';
 import { answer, deferredFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import { routeFetch, settle } from '../home/test-routes';
 import { PRIVACY_SUMMARY, TERMS_SUMMARY } from './agreements';
 import { changePwd, meAgreement, meClearCache, meLogout, meOpenOrders, orderStatus } from './me-sheets';
@@ -15,11 +15,7 @@ const PASSWORD = '/api/portal/password';
 const sheet = () => byId('sheet');
 const sheetOpen = () => !byId('modal').hidden;
 const toast = () => ({ text: byId('toast').textContent, err: byId('toast').classList.contains('err') });
-function sheetButton(text: string): HTMLButtonElement {
-  const b = Array.from(sheet().querySelectorAll('button')).find((x) => x.textContent?.trim() === text);
-  if (!b) throw new Error(`no button "${text}" in the sheet`);
-  return b;
-}
+const sheetButton = (text: string) => buttonNamed(text, sheet());
 
 beforeEach(() => {
   localStorage.clear();

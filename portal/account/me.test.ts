@@ -3,7 +3,7 @@ import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { setCompanyPhone } from '../core/company';
 import { answer, deferredFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { BootstrapAnswer } from '../core/types';
 import { routeFetch } from '../home/test-routes';
 import { APPVER_KEY } from '../update/app-version';
@@ -112,9 +112,7 @@ describe('the header card', () => {
     const editProfile = vi.fn();
     App.editProfile = editProfile;
     await drawMe(FULL);
-    Array.from(content().querySelectorAll('button'))
-      .find((b) => b.textContent === '编辑资料')
-      ?.click();
+    buttonNamed('编辑资料').click();
     expect(editProfile).toHaveBeenCalledTimes(1);
   });
 });

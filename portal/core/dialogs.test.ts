@@ -3,15 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plug } from './app';
 import { bkPromptC, confirmBox } from './dialogs';
 import { closeModal, installModalMarker, MODAL_OPEN_CLASS, modal, modalIsOpen } from './modal';
-import { byId, mountFrame } from './test-frame';
+import { buttonNamed, byId, mountFrame } from './test-frame';
 
 const marker = () => document.body.classList.contains(MODAL_OPEN_CLASS);
 
-function button(text: string): HTMLButtonElement {
-  const b = Array.from(byId('sheet').querySelectorAll('button')).find((x) => x.textContent?.trim() === text);
-  if (!b) throw new Error(`no button ${text}`);
-  return b;
-}
+const button = (text: string) => buttonNamed(text, byId('sheet'));
 
 function promptField(): HTMLInputElement {
   const f = byId('sheet').querySelector('input');

@@ -3,7 +3,7 @@ import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { CACHE_KEY, refresh } from '../core/session';
 import { answer, deferredFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { BootstrapAnswer, SessionState } from '../core/types';
 import { callUs, hpRecruitApply, renderHome } from './home';
 import { routeFetch, settle } from './test-routes';
@@ -39,11 +39,6 @@ const FULL: BootstrapAnswer = {
 
 const content = () => byId('content');
 const texts = (sel: string) => Array.from(content().querySelectorAll(sel), (e) => e.textContent?.trim() ?? '');
-const buttonNamed = (text: string, root: ParentNode = content()) => {
-  const b = Array.from(root.querySelectorAll('button')).find((x) => x.textContent?.trim() === text);
-  if (!b) throw new Error(`no button "${text}"`);
-  return b;
-};
 
 async function drawHome(boot: BootstrapAnswer, company: unknown = { company: { phone: '023-6888 1190' } }) {
   const server = routeFetch({ [BOOT]: { body: boot }, [COMPANY]: { body: company } });

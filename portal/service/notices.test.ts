@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { answer, deferredFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { NoticeRecord } from '../core/types';
 import { routeFetch, settle } from '../home/test-routes';
 import { markSeen, noticeTag, renderNotices } from './notices';
@@ -32,11 +32,6 @@ const NOTICES: NoticeRecord[] = [
 
 const content = () => byId('content');
 const cards = () => Array.from(content().querySelectorAll<HTMLElement>('.nt-card'));
-const buttonNamed = (text: string, root: ParentNode = content()) => {
-  const b = Array.from(root.querySelectorAll('button')).find((x) => x.textContent?.trim() === text);
-  if (!b) throw new Error(`no button "${text}"`);
-  return b;
-};
 
 beforeEach(() => {
   localStorage.clear();

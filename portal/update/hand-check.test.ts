@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../core/modal';
-import { byId, mountFrame } from '../core/test-frame';
+import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import { routeFetch } from '../home/test-routes';
 import { APPVER_KEY } from './app-version';
 import { checkUpdateUi, VERSION_PATH } from './hand-check';
@@ -61,9 +61,7 @@ describe('the hand check', () => {
     await checkUpdateUi();
     const assign = vi.fn();
     vi.stubGlobal('location', { href: 'https://app.local/portal/index.html?appver=1.2.9', assign });
-    Array.from(byId('sheet').querySelectorAll('button'))
-      .find((b) => b.textContent === '立即更新')
-      ?.click();
+    buttonNamed('立即更新', byId('sheet')).click();
     expect(byId('modal').hidden).toBe(true);
     expect(assign).toHaveBeenCalledWith('https://app.local/index.html?check=1');
   });
@@ -72,9 +70,7 @@ describe('the hand check', () => {
     localStorage.setItem(APPVER_KEY, '1.2.9');
     routeFetch({ [VERSION_PATH]: { body: { ok: true, version: '1.3.0' } } });
     await checkUpdateUi();
-    Array.from(byId('sheet').querySelectorAll('button'))
-      .find((b) => b.textContent === '稍后')
-      ?.click();
+    buttonNamed('稍后', byId('sheet')).click();
     expect(byId('modal').hidden).toBe(true);
   });
 
