@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
-import { companyPhone, loadCompany, showCompanyPhone } from '../core/company';
+import { COMPANY_PHONE_ID, companyPhone, loadCompany, showCompanyPhone } from '../core/company';
 import { part } from '../core/frame';
 import { showScreen } from '../core/screen';
 import { afterSignIn } from '../core/session';
@@ -261,7 +261,7 @@ function signInForm(): TemplateResult {
     ${agreementRow()}
     <div class="auth-foot">
       <button type="button" class="auth-link" @click=${onOp('forgotPassword')}>忘记密码？</button>
-      <span class="auth-service">服务电话 <b id="companyPhone">联系服务单位</b></span>
+      <span class="auth-service">服务电话 <b id=${COMPANY_PHONE_ID}>联系服务单位</b></span>
     </div>`;
 }
 

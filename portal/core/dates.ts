@@ -1,6 +1,6 @@
 // Calendar dates as the forms handle them: texts YYYY-MM-DD in the phone's own time zone.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A date as YYYY-MM-DD; month 1-12. */
 export function ymd(year: number, month: number, day: number): string {

@@ -1,3 +1,4 @@
+import { localToday, pad2 } from '../core/dates';
 import { storeGet, storeSet } from '../core/storage';
 
 /** Local-storage key of the client version the launcher handed over. */
@@ -18,8 +19,6 @@ export function currentAppVersion(search: string = location.search): string {
   return storeGet(APPVER_KEY) ?? '';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The running UI bundle's version as the Me page shows it: "内置版" for the built-in bundle, the local
  * date and time of a bundle stamped in Unix seconds, any other text as it stands.
@@ -31,7 +30,7 @@ export function uiVerText(uiVer: unknown = (globalThis as { __UI_VER?: unknown }
   if (!Number.isFinite(seconds)) return text;
   const d = new Date(seconds * 1000);
   if (Number.isNaN(d.getTime())) return text;
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${localToday(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** The launcher page beside the portal's folder, asked for a forced update check. */
