@@ -15,7 +15,8 @@ export function postPlain(path: string, record: unknown): void {
   } catch {}
 }
 
-function asText(v: unknown): string {
+/** Any value as text; absent, or a value that refuses to become text, gives "". */
+export function asText(v: unknown): string {
   if (v === undefined || v === null) return '';
   try {
     return String(v);

@@ -1,6 +1,6 @@
 // Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
 // the user in a toast every time.
-import { CLIENT_LOG_PATH, postPlain } from './diag';
+import { asText, CLIENT_LOG_PATH, postPlain } from './diag';
 import { toast } from './toast';
 
 export type ErrorStage = 'js-error' | 'promise';
@@ -20,14 +20,6 @@ export function errorKey(stage: string, message: string): string {
   return `${stage}|${message.slice(0, 80)}`;
 }
 
-function textOf(v: unknown): string {
-  try {
-    return v === undefined || v === null ? '' : String(v);
-  } catch {
-    return '';
-  }
-}
-
 /** The message a failure carries, "" when it has none. */
 function messageOf(failure: unknown): string {
   if (!failure || typeof failure !== 'object') return '';
@@ -41,12 +33,12 @@ function messageOf(failure: unknown): string {
 
 /** The text of an uncaught script error: the thrown error's own message, else the event's. */
 export function scriptErrorMessage(ev: ErrorEvent): string {
-  return messageOf(ev.error) || textOf(ev.message);
+  return messageOf(ev.error) || asText(ev.message);
 }
 
 /** The text of an unhandled rejection: its message, else the failure itself as text. */
 export function rejectionMessage(reason: unknown): string {
-  return messageOf(reason) || textOf(reason);
+  return messageOf(reason) || asText(reason);
 }
 
 function pageVersion(): string {
@@ -57,9 +49,9 @@ export function errorRecord(stage: ErrorStage, message: string, extra: string): 
   return {
     stage,
     message: (message || 'unknown').slice(0, 500),
-    page: textOf(location.pathname),
+    page: asText(location.pathname),
     version: pageVersion(),
-    ua: textOf(navigator.userAgent).slice(0, 120),
+    ua: asText(navigator.userAgent).slice(0, 120),
     at: new Date().toISOString(),
     extra,
   };
@@ -108,7 +100,7 @@ export function installErrorHook(): void {
   errorHookOn = true;
   window.addEventListener('error', (ev) => {
     if (!(ev instanceof ErrorEvent)) return;
-    const file = textOf(ev.filename);
+    const file = asText(ev.filename);
     reportError(errorRecord('js-error', scriptErrorMessage(ev), `${file}:${ev.lineno || 0}`));
   });
   window.addEventListener('unhandledrejection', (ev) => {
