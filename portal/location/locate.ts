@@ -1,6 +1,6 @@
 import { isRecord, plainJson } from '../core/plain';
 import { toast } from '../core/toast';
-import { addrOptions, rememberAddr } from './addrs';
+import { rememberAddr } from './addrs';
 import { coordText, type LatLng, wgs2gcj } from './convert';
 import { bestPosition, type Fix, nativeGeo, webGeo } from './position';
 
@@ -132,5 +132,3 @@ export function pfLocate(field?: HTMLInputElement | null): void {
     { enableHighAccuracy: true, timeout: 8000 },
   );
 }
-
-export { addrOptions, rememberAddr };

@@ -271,3 +271,21 @@ describe('model choice', () => {
     expect(chosenLabels(select)).toEqual([label]);
   });
 });
+
+describe('edit sheet choices', () => {
+  // The values marked chosen, which a save sends; there must be exactly one.
+  const chosen = (id: string) =>
+    Array.from((byId(id) as HTMLSelectElement).querySelectorAll<HTMLOptionElement>('option[selected]'), (o) => o.value);
+
+  it.each([
+    ['a listed type and brand', { dtype: '二氧化碳', brand: '淮海' }, ['二氧化碳'], ['淮海']],
+    ['no type or brand', { dtype: '', brand: '' }, ['手提式干粉'], ['']],
+    ['a type and brand outside the lists', { dtype: '老式泡沫', brand: '无名厂' }, ['老式泡沫'], ['无名厂']],
+  ])('for a device with %s keep its own values chosen', async (_case, device, types, brands) => {
+    server({ devices: [{ id: 8, code: 'E-2', location: '车库', ...device }] });
+    await refresh();
+    await editDevice(8);
+    expect(chosen('devDtype')).toEqual(types);
+    expect(chosen('devBrand')).toEqual(brands);
+  });
+});

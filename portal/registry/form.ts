@@ -3,12 +3,13 @@ import { api } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
 import { closeModal, modal } from '../core/modal';
-import { sessionState } from '../core/session';
 import { toast } from '../core/toast';
 import type { DeviceRecord } from '../core/types';
 import { addrOptions, rememberAddr } from '../location/addrs';
 import { DEVICE_ADDR_ID, setSheetGeo } from '../location/locate';
+import { findDevice } from './list';
 import { loadOptions, options, specChoice } from './options';
+import { devicePhotosPath } from './photo-url';
 import { devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
 import { PHOTO_TIMEOUT_MS } from './upload';
 
@@ -32,34 +33,36 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 const fieldValue = (root: ParentNode, selector: string) =>
   (root.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '').trim();
 
-/** "（品牌）" and the brands; a chosen brand that is not among them comes first. */
-function brandChoices(chosen = ''): TemplateResult {
-  const extra = chosen !== '' && !options.brands.includes(chosen);
-  return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
-    <option value="" ?selected=${!chosen}>（品牌）</option>
-    ${options.brands.map((b) => html`<option value=${b} ?selected=${b === chosen}>${b}</option>`)}`;
+interface Choice {
+  value: string;
+  label: string;
 }
 
-/** "（型号）" and the models; a chosen model that is not among them comes first, with its code as label. */
-function specChoices(chosen = ''): TemplateResult {
-  const entries = options.specs.map(specChoice);
+/**
+ * The entries of a choice list, `chosen` selected: a chosen value that is not among them comes first, so
+ * a save keeps it; `blank` (value "") leads the entries and is selected when nothing is chosen.
+ */
+function choiceList(entries: Choice[], chosen: string, blank?: string): TemplateResult {
   const extra = chosen !== '' && !entries.some((e) => e.value === chosen);
   return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
-    <option value="" ?selected=${!chosen}>（型号）</option>
+    ${blank === undefined ? nothing : html`<option value="" ?selected=${!chosen}>${blank}</option>`}
     ${entries.map(
-      // A model without a code has the empty value of "（型号）", which stays the one chosen.
+      // An entry with the empty value (a model without a code) never takes the selection from the blank.
       (e) =>
         html`<option value=${e.value} ?selected=${!extra && chosen !== '' && e.value === chosen}>${e.label}</option>`,
     )}`;
 }
 
-/** The six types, the first chosen by default; a device's type outside them comes first so a save keeps it. */
-function typeChoices(chosen = ''): TemplateResult {
-  const extra = chosen !== '' && !(DTYPES as readonly string[]).includes(chosen);
-  const pick = chosen || DTYPES[0];
-  return html`${extra ? html`<option value=${chosen} selected>${chosen}</option>` : nothing}
-    ${DTYPES.map((t) => html`<option value=${t} ?selected=${!extra && t === pick}>${t}</option>`)}`;
-}
+const plainChoice = (value: string): Choice => ({ value, label: value });
+
+/** "（品牌）" and the brands. */
+const brandChoices = (chosen = '') => choiceList(options.brands.map(plainChoice), chosen, '（品牌）');
+
+/** "（型号）" and the models, a model that is not among them with its code as label. */
+const specChoices = (chosen = '') => choiceList(options.specs.map(specChoice), chosen, '（型号）');
+
+/** The six types, the first chosen by default. */
+const typeChoices = (chosen = '') => choiceList(DTYPES.map(plainChoice), chosen || DTYPES[0]);
 
 function removeRow(e: Event): void {
   (e.currentTarget as HTMLElement).closest('.dv-row')?.remove();
@@ -355,7 +358,7 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
   const firstId = st.ids[0];
   if (st.photo && firstId !== undefined) {
     try {
-      await api(`/api/portal/devices/${encodeURIComponent(String(firstId))}/photos`, {
+      await api(devicePhotosPath(firstId), {
         method: 'POST',
         body: { data: st.photo },
         timeout: PHOTO_TIMEOUT_MS,
@@ -439,12 +442,13 @@ export const batchAddDevice = addDevice;
 
 /** Opens the edit sheet of one device of the session state; an unknown id does nothing. */
 export async function editDevice(id: unknown): Promise<void> {
-  const d = sessionState()?.devices?.find((x) => String(x.id) === String(id));
+  const d = findDevice(id);
   if (!d) return;
   resetDevSheet();
+  // An absent coordinate reads as NaN and an empty one as 0: either leaves the sheet without a position.
   const lat = Number(d.lat);
   const lng = Number(d.lng);
-  setSheetGeo(d.lat !== undefined && d.lng !== undefined && lat && lng ? { lat, lng } : null);
+  setSheetGeo(lat && lng ? { lat, lng } : null);
   await loadOptions();
   modal(
     deviceForm(

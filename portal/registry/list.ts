@@ -111,7 +111,8 @@ export async function renderDevices(): Promise<void> {
   if (host) watchStrips(host);
 }
 
-function findDevice(id: unknown): DeviceRecord | undefined {
+/** The device of the session state with this id (compared as text). */
+export function findDevice(id: unknown): DeviceRecord | undefined {
   const devices = sessionState()?.devices;
   return Array.isArray(devices) ? devices.find((d) => String(d.id) === String(id)) : undefined;
 }

@@ -1,5 +1,5 @@
-import { decodeImage, encodeJpeg } from './canvas';
-import { PHOTO_SETTINGS, scaledSize } from './downscale';
+import { decodeImage } from './canvas';
+import { downscale, PHOTO_SETTINGS, scaledSize } from './downscale';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Pictures that fit are re-encoded only from this many characters on, so small photos pass untouched. */
@@ -19,7 +19,7 @@ export async function shrinkDataUrl(url: string, longest: number, quality = 0.82
   const size = scaledSize(pic.width, pic.height, longest);
   if (size.scale === 1 && url.length < REENCODE_FROM) return url;
   try {
-    return encodeJpeg(pic.source, size.width, size.height, quality, true);
+    return downscale(pic, { longest, quality, white: true });
   } catch {
     return url;
   }

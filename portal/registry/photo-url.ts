@@ -26,3 +26,8 @@ export function photoUrl(url: unknown): string {
   if (/^(https?:|data:)/i.test(u)) return u;
   return onAppOrigin() ? appBase() + u : u;
 }
+
+/** The server path of a device's photo list, which also takes a new photo. */
+export function devicePhotosPath(deviceId: unknown): string {
+  return `/api/portal/devices/${encodeURIComponent(String(deviceId))}/photos`;
+}

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
-import { photoUrl } from './photo-url';
+import { devicePhotosPath, photoUrl } from './photo-url';
 import { viewPhoto } from './viewer';
 
 /** A photo as the device photo list answers it. */
@@ -57,9 +57,7 @@ export async function loadPhotos(deviceId: unknown): Promise<void> {
   if (!strip) return;
   let photos: PhotoRecord[] = [];
   try {
-    const answer = await api<{ photos?: PhotoRecord[] } | null>(
-      `/api/portal/devices/${encodeURIComponent(String(deviceId))}/photos`,
-    );
+    const answer = await api<{ photos?: PhotoRecord[] } | null>(devicePhotosPath(deviceId));
     photos = Array.isArray(answer?.photos) ? answer.photos : [];
   } catch {
     photos = [];

@@ -3,6 +3,7 @@ import { toast } from '../core/toast';
 import { barcodeDetector } from './barcode';
 import { cameraAvailable, cameraError, openRearCamera, stopStream } from './camera';
 import { noteField } from './form';
+import { NO_PAGE_CAMERA } from './webcam';
 
 const LOOK_EVERY_MS = 250;
 const MAX_LOOKS = 80;
@@ -23,7 +24,7 @@ export async function devScan(): Promise<void> {
   }
   let stream: MediaStream;
   try {
-    if (!cameraAvailable()) throw new Error('设备不支持页面内拍照');
+    if (!cameraAvailable()) throw new Error(NO_PAGE_CAMERA);
     stream = await openRearCamera(false);
   } catch (err) {
     toast(`打不开摄像头：${cameraError(err)}`, 'err');

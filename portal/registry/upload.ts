@@ -4,6 +4,7 @@ import { toast } from '../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from './capture';
 import { PHOTO_SETTINGS } from './downscale';
 import { choosePhotoFile } from './file-photo';
+import { devicePhotosPath } from './photo-url';
 import { loadPhotos } from './photos';
 import { setPendingPhoto } from './sheet-state';
 import { webCamShot } from './webcam';
@@ -11,14 +12,10 @@ import { webCamShot } from './webcam';
 /** Photo uploads are large: they get longer than the usual request time. */
 export const PHOTO_TIMEOUT_MS = 90000;
 
-function photosPath(deviceId: unknown): string {
-  return `/api/portal/devices/${encodeURIComponent(String(deviceId))}/photos`;
-}
-
 async function send(deviceId: unknown, photo: string, fromPageCamera: boolean): Promise<void> {
   toast('正在上传…');
   try {
-    await api(photosPath(deviceId), {
+    await api(devicePhotosPath(deviceId), {
       method: 'POST',
       body: { data: photo },
       ...(fromPageCamera ? { timeout: PHOTO_TIMEOUT_MS } : {}),

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import { cameraAvailable, openRearCamera, stopStream } from './camera';
-import { encodeJpeg } from './canvas';
-import { PHOTO_SETTINGS, scaledSize } from './downscale';
+import { downscale, PHOTO_SETTINGS } from './downscale';
 
 export const NO_PAGE_CAMERA = '设备不支持页面内拍照';
 export const CAMERA_FAILED = '打不开摄像头';
@@ -45,11 +44,8 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
     const v = video();
     if (!v) return;
     try {
-      const w = v.videoWidth || 720;
-      const h = v.videoHeight || 1280;
-      const { longest, quality, white } = PHOTO_SETTINGS.webCamera;
-      const size = scaledSize(w, h, longest);
-      const url = encodeJpeg(v, size.width, size.height, quality, white);
+      const frame = { source: v, width: v.videoWidth || 720, height: v.videoHeight || 1280 };
+      const url = downscale(frame, PHOTO_SETTINGS.webCamera);
       close();
       if (!url || url.length < MIN_SHOT_LENGTH) onFail(SHOT_EMPTY);
       else onResult(url);
