@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { callOp, onOp } from '../core/app';
 import { companyPhone } from '../core/company';
 import { showScreen } from '../core/screen';
-import { noticeList, refresh, showSignIn } from '../core/session';
+import { noticeList, showRefreshed } from '../core/session';
 import type { SessionState } from '../core/types';
 import { currentAppVersion, uiVerText } from '../update/app-version';
 import { checkUpdateUi } from '../update/hand-check';
@@ -153,18 +153,10 @@ function meScreen(state: SessionState, unread: number): TemplateResult {
 }
 
 /** Draws the Me page from a fresh session state; a failed reload leads to the sign-in screen. */
-export async function renderMe(): Promise<void> {
-  const loading = showScreen(html`<p class="loading">加载中…</p>`);
-  let state: SessionState;
-  try {
-    state = await refresh();
-  } catch {
-    if (loading?.isConnected) showSignIn();
-    return;
-  }
-  // The user may have moved to another tab while the state loaded.
-  if (!loading?.isConnected) return;
-  showScreen(meScreen(state, noticeList().length));
-  setTimeout(() => callOp('agentRefresh'), AGENT_STATUS_DELAY_MS);
-  setTimeout(() => callOp('loadAgentDash'), AGENT_DASH_DELAY_MS);
+export function renderMe(): Promise<void> {
+  return showRefreshed(html`<p class="loading">加载中…</p>`, (state) => {
+    showScreen(meScreen(state, noticeList().length));
+    setTimeout(() => callOp('agentRefresh'), AGENT_STATUS_DELAY_MS);
+    setTimeout(() => callOp('loadAgentDash'), AGENT_DASH_DELAY_MS);
+  });
 }

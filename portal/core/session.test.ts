@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from './api';
 import { plug, registerTab } from './app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany } from './company';
-import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState } from './session';
+import { showScreen } from './screen';
+import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState, showRefreshed } from './session';
 import { answer, deferredFetch, stubFetch } from './test-fetch';
 import { byId, mountFrame } from './test-frame';
 
@@ -316,4 +317,30 @@ describe('loadCompany', () => {
     void loadCompany();
     expect(fn).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('a tab drawn from a fresh state', () => {
+  it.each([
+    { reload: 'succeeds', status: 200, left: false, outcome: 'drawn' },
+    { reload: 'succeeds', status: 200, left: true, outcome: 'nothing' },
+    { reload: 'fails', status: 500, left: false, outcome: 'failed' },
+    { reload: 'fails', status: 500, left: true, outcome: 'nothing' },
+  ])(
+    'when the reload $reload and the user left the tab: $left, it ends $outcome',
+    async ({ status, left, outcome }) => {
+      localStorage.setItem(TK, 'tok');
+      const server = deferredFetch();
+      const draw = vi.fn();
+      const failed = vi.fn();
+      const shown = showRefreshed('加载中…', draw, failed);
+      expect(byId('content').textContent).toBe('加载中…');
+      if (left) showScreen('another tab');
+      server.pending[0]?.resolve(answer({ status, body: { state: STATE_A } }));
+      await shown;
+      const ran = draw.mock.calls.length ? 'drawn' : failed.mock.calls.length ? 'failed' : 'nothing';
+      expect(ran).toBe(outcome);
+      if (outcome === 'drawn') expect(draw).toHaveBeenCalledWith(STATE_A);
+      if (outcome === 'failed') expect(failed.mock.calls[0]?.[0]).toEqual(new Error('请求失败 500'));
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { api, getToken, removeToken, setToken } from './api';
 import { hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
 import { isRecord } from './plain';
-import { clearScreen } from './screen';
+import { clearScreen, showScreen } from './screen';
 import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
 import type { BootstrapAnswer, NoticeRecord, SessionState } from './types';
@@ -74,6 +74,27 @@ export async function refresh(): Promise<SessionState> {
   notices = listOf(answer.notices);
   setNoticeBadge(notices.length > 0);
   return state;
+}
+
+/**
+ * Draws a tab's screen from a fresh session state: `loading` stands while the state reloads, then
+ * `draw` gets the state; a failed reload goes to `failed`, the sign-in screen when none is given.
+ * Neither runs when the user has moved to another screen meanwhile.
+ */
+export async function showRefreshed(
+  loading: unknown,
+  draw: (state: SessionState) => void,
+  failed: (err: unknown) => void = showSignIn,
+): Promise<void> {
+  const host = showScreen(loading);
+  let state: SessionState;
+  try {
+    state = await refresh();
+  } catch (err) {
+    if (host?.isConnected) failed(err);
+    return;
+  }
+  if (host?.isConnected) draw(state);
 }
 
 /** Shows the sign-in screen in login mode; until the sign-in module is present the content stays empty. */

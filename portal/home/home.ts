@@ -5,7 +5,7 @@ import { App, callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
 import { isRecord } from '../core/plain';
 import { showScreen } from '../core/screen';
-import { noticeList, refresh, sessionState, showSignIn } from '../core/session';
+import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
 import { toast } from '../core/toast';
 import type { NoticeRecord, ReminderRecord, SessionState } from '../core/types';
 import { hpDateText, hpGreeting } from './greeting';
@@ -242,22 +242,19 @@ function failureCard(message: string): TemplateResult {
 }
 
 /** Draws the home tab: the skeleton, then the dashboard from a fresh session state. */
-export async function renderHome(): Promise<void> {
-  const loading = showScreen(hpSkeleton());
-  let state: SessionState;
-  try {
-    state = await refresh();
-  } catch (err) {
-    if (!loading?.isConnected) return;
-    const message = err instanceof Error ? err.message : '';
-    if (message.includes('登录')) showSignIn();
-    else showScreen(failureCard(message));
-    return;
-  }
-  // The user may have moved to another tab while the state loaded.
-  if (!loading?.isConnected) return;
-  showScreen(homeScreen(state, noticeList()));
-  void loadCompany();
+export function renderHome(): Promise<void> {
+  return showRefreshed(
+    hpSkeleton(),
+    (state) => {
+      showScreen(homeScreen(state, noticeList()));
+      void loadCompany();
+    },
+    (err) => {
+      const message = err instanceof Error ? err.message : '';
+      if (message.includes('登录')) showSignIn();
+      else showScreen(failureCard(message));
+    },
+  );
 }
 
 /** The recruit banner: agents are sent to their centre on the Me page, everyone else to the application. */

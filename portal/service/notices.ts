@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
 import { showScreen } from '../core/screen';
-import { noticeList, refresh, showSignIn } from '../core/session';
+import { noticeList, showRefreshed } from '../core/session';
 import { setNoticeBadge } from '../core/tabs';
 import { toast } from '../core/toast';
 import type { NoticeRecord } from '../core/types';
@@ -57,17 +57,8 @@ function noticesScreen(notices: NoticeRecord[]): TemplateResult {
 }
 
 /** Draws the notices tab from a fresh session state. */
-export async function renderNotices(): Promise<void> {
-  const loading = showScreen(html`<p class="loading">加载中…</p>`);
-  try {
-    await refresh();
-  } catch {
-    if (loading?.isConnected) showSignIn();
-    return;
-  }
-  // The user may have moved to another tab while the state loaded.
-  if (!loading?.isConnected) return;
-  showScreen(noticesScreen(noticeList()));
+export function renderNotices(): Promise<void> {
+  return showRefreshed(html`<p class="loading">加载中…</p>`, () => showScreen(noticesScreen(noticeList())));
 }
 
 /**
