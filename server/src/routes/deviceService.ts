@@ -7,11 +7,9 @@ import { sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { scrapDate } from '../domain/maintenance';
 import { deviceReminders } from '../domain/reminders';
-import { ApiError, badRequest, conflict } from '../http/errors';
-import { TextField } from '../http/fields';
-import { maxPhotoTextLength, type PhotoBytes, PhotoRefused, readPhoto } from '../photos/image';
+import { badRequest, conflict } from '../http/errors';
+import { IdParams, TextField } from '../http/fields';
 import { type DeviceRow, deviceRecord } from '../records/devices';
-import { photoCount } from '../records/photos';
 import {
   addInspection,
   addScrapRequest,
@@ -23,15 +21,13 @@ import {
   type WorkorderRow,
   workorderItems,
 } from '../records/service';
-import { MAX_PHOTOS_PER_DEVICE } from './photos';
+import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from './photos';
 
 /** The results an inspection may record, in the order the form offers them. */
 export const INSPECTION_RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
 export const MAX_INSPECTION_PHOTOS = 6;
 export const TOO_MANY_INSPECTION_PHOTOS = `最多 ${MAX_INSPECTION_PHOTOS} 张`;
 export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
 
 const ScrapBody = Type.Object({ reason: Type.Optional(TextField('报废原因', 200)) }, { additionalProperties: false });
 
@@ -45,15 +41,10 @@ function publicOrigin(req: FastifyRequest): string {
   return req.server.config.publicBase || `${req.protocol}://${req.host}`;
 }
 
-function refusedPhoto(err: unknown): never {
-  if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
-  throw err;
-}
-
 /** A device's profile, QR code, inspections, scrap request and maintenance history. */
 export function deviceServiceRoutes(app: FastifyInstance): void {
   const { photosDir, photoMaxBytes, photoMaxPixels } = app.config;
-  const photoText = maxPhotoTextLength(photoMaxBytes) + 1024;
+  const photoText = photoTextLimit(photoMaxBytes);
   // One more photo than allowed still fits, so the seventh gets its own message rather than a size error.
   const inspectLimit = photoText * (MAX_INSPECTION_PHOTOS + 1) + 4096;
   const InspectBody = Type.Object(
@@ -101,17 +92,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
       if (!(INSPECTION_RESULTS as readonly string[]).includes(result)) throw badRequest('请选择检查结论');
       const texts = req.body.photos ?? [];
       if (texts.length > MAX_INSPECTION_PHOTOS) throw badRequest(TOO_MANY_INSPECTION_PHOTOS);
-      if (texts.length && photoCount(app.db, device.id) + texts.length > MAX_PHOTOS_PER_DEVICE) {
-        throw badRequest(`每台设备最多保存 ${MAX_PHOTOS_PER_DEVICE} 张照片，请先删除旧照片`);
-      }
-      const photos: PhotoBytes[] = [];
-      for (const text of texts) {
-        try {
-          photos.push(readPhoto(text, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels }));
-        } catch (err) {
-          refusedPhoto(err);
-        }
-      }
+      checkRoomForPhotos(app.db, device.id, texts.length);
+      const photos = texts.map((text) => uploadedPhoto(text, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels }));
       const who = sql(app.db, 'SELECT name, contact FROM accounts WHERE id = ?').get(accountId) as
         | { name: string; contact: string }
         | undefined;

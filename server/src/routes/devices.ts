@@ -5,7 +5,7 @@ import { ownedBy } from '../auth/ownership';
 import { sql } from '../db/connection';
 import { mapProvider, positionOf } from '../geo/provider';
 import { badRequest } from '../http/errors';
-import { TextField } from '../http/fields';
+import { IdParams, TextField } from '../http/fields';
 import { createDevices, type DeviceChanges, softDeleteDevice, updateDevice } from '../records/deviceWrites';
 
 export const LOCATION_MISSING = '请填写放置位置';
@@ -47,8 +47,6 @@ const EditBody = Type.Object(
     additionalProperties: false,
   },
 );
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
 
 type Trimmed<T> = { [K in keyof T]: T[K] extends string | undefined ? string : T[K] };
 

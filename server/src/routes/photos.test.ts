@@ -130,3 +130,32 @@ describe('device photos', () => {
     expect(res.headers['content-type']).toMatch(/json/);
   });
 });
+
+describe('photos per device', () => {
+  it('stop at 100, for uploads and for the photos an inspection brings', async () => {
+    const id = deviceId('SC-010');
+    const stored = t.app.db.prepare(
+      `INSERT INTO photos (customer_id, device_id, file, mime, bytes, width, height, created_at)
+       SELECT customer_id, id, ?, 'image/jpeg', 1, 1, 1, '' FROM devices WHERE id = ?`,
+    );
+    for (let i = 0; i < 98; i++) stored.run(`stored-${i}.jpg`, id);
+    const photo = dataUrl(jpegBytes(4, 4));
+    const inspect = (photos: string[]) => call('POST', `/api/portal/devices/${id}/inspect`, { result: '正常', photos });
+    const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片' };
+
+    const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number][] = [
+      ['an inspection with 3 photos onto 98', () => inspect([photo, photo, photo]), 400],
+      ['an upload onto 98', () => upload(id, photo), 201],
+      ['an inspection with 2 photos onto 99', () => inspect([photo, photo]), 400],
+      ['an inspection with 1 photo onto 99', () => inspect([photo]), 201],
+      ['an upload onto 100', () => upload(id, photo), 400],
+      ['an inspection without photos onto 100', () => inspect([]), 201],
+    ];
+    for (const [what, send, status] of cases) {
+      const res = await send();
+      expect(res.statusCode, what).toBe(status);
+      if (status === 400) expect(res.json(), what).toEqual(full);
+    }
+    expect(await list(id)).toHaveLength(100);
+  });
+});

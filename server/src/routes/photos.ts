@@ -4,8 +4,10 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
+import type { Db } from '../db/connection';
 import { ApiError, badRequest, notFound } from '../http/errors';
-import { maxPhotoTextLength, PhotoRefused, readPhoto } from '../photos/image';
+import { IdParams } from '../http/fields';
+import { maxPhotoTextLength, type PhotoBytes, type PhotoLimits, PhotoRefused, readPhoto } from '../photos/image';
 import {
   addPhoto,
   deletePhoto,
@@ -19,18 +21,38 @@ import {
 
 /** Enough for every photo a unit's inspections bring, small enough that one customer cannot fill the disk. */
 export const MAX_PHOTOS_PER_DEVICE = 100;
+export const PHOTOS_FULL = `每台设备最多保存 ${MAX_PHOTOS_PER_DEVICE} 张照片，请先删除旧照片`;
 const PHOTO_NOT_FOUND = '照片不存在';
 
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
 const FileParams = Type.Object({ file: Type.String({ maxLength: 40 }) }, { additionalProperties: false });
+
+/**
+ * Longest text accepted for one photo: base64 of the largest photo, plus room for the JSON around it.
+ * Between this and the photo's own limit the photo check answers, with the photo's own message.
+ */
+export function photoTextLimit(maxBytes: number): number {
+  return maxPhotoTextLength(maxBytes) + 1024;
+}
+
+/** Refuses adding `adding` photos to a device that has no room left for them. */
+export function checkRoomForPhotos(db: Db, deviceId: number, adding: number): void {
+  if (adding > 0 && photoCount(db, deviceId) + adding > MAX_PHOTOS_PER_DEVICE) throw badRequest(PHOTOS_FULL);
+}
+
+/** The photo in an uploaded text; a refused one answers 413 when too large, else 400, with its message. */
+export function uploadedPhoto(text: string, limits: PhotoLimits): PhotoBytes {
+  try {
+    return readPhoto(text, limits);
+  } catch (err) {
+    if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
+    throw err;
+  }
+}
 
 /** Device photos: list, upload, deletion, and the image files themselves. */
 export function photoRoutes(app: FastifyInstance): void {
   const { photosDir, photoMaxBytes, photoMaxPixels } = app.config;
-  const textLimit = maxPhotoTextLength(photoMaxBytes);
-  // Base64 text of the largest photo, plus room for the JSON around it. Between the two limits the
-  // photo check answers, with the photo's own message.
-  const bodyLimit = textLimit + 1024;
+  const bodyLimit = photoTextLimit(photoMaxBytes);
   const UploadBody = Type.Object(
     { data: Type.String({ title: '照片', maxLength: bodyLimit }) },
     { additionalProperties: false },
@@ -55,16 +77,8 @@ export function photoRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
-      if (photoCount(app.db, device.id) >= MAX_PHOTOS_PER_DEVICE) {
-        throw badRequest(`每台设备最多保存 ${MAX_PHOTOS_PER_DEVICE} 张照片，请先删除旧照片`);
-      }
-      let photo: ReturnType<typeof readPhoto>;
-      try {
-        photo = readPhoto(req.body.data, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels });
-      } catch (err) {
-        if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
-        throw err;
-      }
+      checkRoomForPhotos(app.db, device.id, 1);
+      const photo = uploadedPhoto(req.body.data, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels });
       const saved = addPhoto(app.db, photosDir, { customerId, deviceId: device.id }, photo, app.now());
       reply.status(201);
       return { ok: true, ...saved };
