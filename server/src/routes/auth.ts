@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { createSession, dropExpiredSessions } from '../auth/sessions';
 import { sql } from '../db/connection';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
-import { PhoneField, TextField } from '../http/fields';
+import { NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
 
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const WRONG_PASSWORD = '密码错误';
@@ -14,19 +14,12 @@ export const PHONE_TAKEN = '该手机号已注册';
 export const UNIT_NAME_MISSING = '请填写单位名称';
 export const RECOVERY_SUBMITTED = '已提交，客服将尽快联系您';
 
-// Bounded because every check of a password costs a key derivation.
-const PASSWORD_MAX = 128;
-
-// An empty password is simply a wrong one.
-const LoginBody = Type.Object(
-  { phone: PhoneField, password: Type.String({ title: '密码', maxLength: PASSWORD_MAX }) },
-  { additionalProperties: false },
-);
+const LoginBody = Type.Object({ phone: PhoneField, password: PasswordField('密码') }, { additionalProperties: false });
 
 const RegisterBody = Type.Object(
   {
     phone: PhoneField,
-    password: Type.String({ title: '密码', minLength: 6, maxLength: PASSWORD_MAX }),
+    password: NewPasswordField('密码'),
     name: TextField('单位名称', 100),
     contact: Type.Optional(TextField('联系人', 50)),
     addr: Type.Optional(TextField('地址', 200)),
@@ -72,9 +65,7 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: RegisterBody } },
     async (req, reply) => {
       const { phone, password } = req.body;
-      const fromAddr = `addr:${req.ip}`;
-      if (registrations.blocked(fromAddr)) throw tooManyAttempts();
-      registrations.record(fromAddr);
+      if (!registrations.admit(`addr:${req.ip}`)) throw tooManyAttempts();
       const name = req.body.name.trim();
       if (!name) throw badRequest(UNIT_NAME_MISSING);
       if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN);
@@ -95,9 +86,7 @@ export function authRoutes(app: FastifyInstance): void {
   // The answer is the same whether or not the phone has an account, so it reveals none.
   app.post<{ Body: Static<typeof ForgotBody> }>('/api/portal/forgot', { schema: { body: ForgotBody } }, async (req) => {
     const { phone } = req.body;
-    const attempt = keys(req, phone);
-    if (recoveries.blocked(...attempt)) throw tooManyAttempts();
-    recoveries.record(...attempt);
+    if (!recoveries.admit(...keys(req, phone))) throw tooManyAttempts();
     const account = accountByPhone(app.db, phone);
     sql(app.db, 'INSERT INTO password_requests (phone, note, account_id, created_at) VALUES (?, ?, ?, ?)').run(
       phone,

@@ -5,17 +5,12 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { replacePassword, storedPassword } from '../auth/passwordChange';
 import { badRequest, tooManyAttempts, unauthorized } from '../http/errors';
+import { NewPasswordField, PasswordField } from '../http/fields';
 
 export const WRONG_OLD_PASSWORD = '原密码不正确';
 
-// Bounded because every check of a password costs a key derivation; the same rule as at registration.
-const PASSWORD_MAX = 128;
-
 const PasswordBody = Type.Object(
-  {
-    old: Type.String({ title: '原密码', maxLength: PASSWORD_MAX }),
-    new: Type.String({ title: '新密码', minLength: 6, maxLength: PASSWORD_MAX }),
-  },
+  { old: PasswordField('原密码'), new: NewPasswordField('新密码') },
   { additionalProperties: false },
 );
 
