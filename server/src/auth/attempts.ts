@@ -30,6 +30,13 @@ export class AttemptLimiter {
     if (this.hits.size > 10_000) this.sweep();
   }
 
+  /** Counts an attempt on every key unless one of them has used up its attempts; answers whether it may go on. */
+  admit(...keys: string[]): boolean {
+    if (this.blocked(...keys)) return false;
+    this.record(...keys);
+    return true;
+  }
+
   forget(key: string): void {
     this.hits.delete(key);
   }

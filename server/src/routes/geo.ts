@@ -30,9 +30,7 @@ export function geoRoutes(app: FastifyInstance): void {
     { schema: { querystring: ReverseQuery } },
     async (req) => {
       if (!provider) return { addr: '' };
-      const key = `addr:${req.ip}`;
-      if (limiter.blocked(key)) throw tooManyAttempts();
-      limiter.record(key);
+      if (!limiter.admit(`addr:${req.ip}`)) throw tooManyAttempts();
       try {
         return { addr: await provider.reverse({ lat: req.query.lat, lng: req.query.lng }) };
       } catch (err) {

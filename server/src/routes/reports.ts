@@ -69,9 +69,7 @@ export function reportRoutes(app: FastifyInstance): void {
     const logs = perMinute(scope.config.reportsPerMinute);
     const diags = perMinute(scope.config.reportsPerMinute);
     const admit = (limiter: AttemptLimiter, req: FastifyRequest) => {
-      const key = `addr:${req.ip}`;
-      if (limiter.blocked(key)) throw tooManyAttempts();
-      limiter.record(key);
+      if (!limiter.admit(`addr:${req.ip}`)) throw tooManyAttempts();
     };
 
     scope.post<{ Body: Static<typeof ClientLogBody> }>(
