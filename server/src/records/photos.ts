@@ -29,13 +29,17 @@ export function photoUrlPath(file: string): string {
   return `${PHOTOS_PATH}${file}`;
 }
 
-/** The photos of one device, oldest first, so a new one joins the end of the strip. */
+/** The id and file name of each photo of one device, oldest first, so a new one joins the end of the strip. */
+export function photoFiles(db: Db, deviceId: number): Pick<PhotoRow, 'id' | 'file'>[] {
+  return sql(db, 'SELECT id, file FROM photos WHERE device_id = ? ORDER BY id').all(deviceId) as Pick<
+    PhotoRow,
+    'id' | 'file'
+  >[];
+}
+
+/** The photos of one device, oldest first. */
 export function devicePhotos(db: Db, deviceId: number): PhotoRecord[] {
-  const rows = sql(db, 'SELECT id, file FROM photos WHERE device_id = ? ORDER BY id').all(deviceId) as {
-    id: number;
-    file: string;
-  }[];
-  return rows.map((r) => ({ id: r.id, url: photoUrlPath(r.file) }));
+  return photoFiles(db, deviceId).map((r) => ({ id: r.id, url: photoUrlPath(r.file) }));
 }
 
 export function photoCount(db: Db, deviceId: number): number {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import { chinaMinute } from '../domain/dates';
 import type { PhotoBytes } from '../photos/image';
-import { addPhoto } from './photos';
+import { addPhoto, photoFiles } from './photos';
 
 /** An inspection as the device profile lists it. */
 export interface InspectionRecord {
@@ -16,10 +16,7 @@ export interface InspectionRecord {
 
 /** The device's photos for the profile, oldest first as in the device list. */
 export function profilePhotos(db: Db, deviceId: number): { id: number; filename: string }[] {
-  return sql(db, 'SELECT id, file AS filename FROM photos WHERE device_id = ? ORDER BY id').all(deviceId) as {
-    id: number;
-    filename: string;
-  }[];
+  return photoFiles(db, deviceId).map(({ id, file }) => ({ id, filename: file }));
 }
 
 /** The device's inspections, newest first. */

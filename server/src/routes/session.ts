@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { chinaToday } from '../domain/dates';
 import { acceptsGzip } from '../http/encoding';
-import { companyRecord } from '../records/company';
 import { unreadNotices } from '../records/notices';
 import { sessionState } from '../records/state';
 import { StateCache } from '../records/stateCache';
@@ -14,11 +13,10 @@ export function sessionRoutes(app: FastifyInstance): void {
   app.get('/api/portal/bootstrap', { onRequest: requireSession }, async (req, reply) => {
     const session = sessionOf(req);
     const now = app.now();
-    const answer = cache.answer(app.db, session.customerId, session.accountId, chinaToday(now), () => ({
-      state: sessionState(app.db, session, now),
-      company: companyRecord(app.db),
-      notices: unreadNotices(app.db, session.customerId),
-    }));
+    const answer = cache.answer(app.db, session.customerId, session.accountId, chinaToday(now), () => {
+      const state = sessionState(app.db, session, now);
+      return { state, company: state.company, notices: unreadNotices(app.db, session.customerId) };
+    });
     // A few hundred units make a few hundred kilobytes of text, a tenth of that gzipped: worth it on a
     // mobile network, and cheap, since the packed answer is kept with the text.
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
