@@ -1,13 +1,11 @@
 // Phone numbers and the checks of the sign-in and registration forms.
+import { digitsOnly, PHONE_DIGITS } from '../core/forms';
 
-export const PHONE_DIGITS = 11;
 export const PASSWORD_MIN = 6;
 
 /** Every non-digit removed, then cut to the first 11 digits. */
 export function authRawPhone(text: unknown): string {
-  return String(text ?? '')
-    .replace(/\D+/g, '')
-    .slice(0, PHONE_DIGITS);
+  return digitsOnly(String(text ?? ''), PHONE_DIGITS);
 }
 
 /** The raw form grouped 3-4-4 with one blank between groups: "123 4567 8901". */

@@ -5,12 +5,13 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany, showCompanyPhone } from '../core/company';
+import { PHONE_DIGITS } from '../core/forms';
 import { part } from '../core/frame';
 import { showScreen } from '../core/screen';
 import { afterSignIn } from '../core/session';
 import { hideTabbar } from '../core/tabs';
 import { showAgreementSummary } from './auth-agreement';
-import { authFmtPhone, authRawPhone, authValidateBase, PHONE_DIGITS } from './auth-rules';
+import { authFmtPhone, authRawPhone, authValidateBase } from './auth-rules';
 
 export type AuthMode = 'login' | 'reg';
 
