@@ -1,7 +1,9 @@
+import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { setUiFlags } from '../core/flags';
-import { answer } from '../core/test-fetch';
+import { showScreen } from '../core/screen';
+import { answer, deferredFetch } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
 import type { DeviceRecord } from '../core/types';
 import { countLine, deleteDevice, renderDevices } from './list';
@@ -119,6 +121,16 @@ describe('device cards', () => {
     serve([DEVICES[2]!]);
     await renderDevices();
     expect(Array.from(cardOf('SC-003').querySelectorAll('.dev-actions button'), textOf)).toEqual(actions);
+  });
+
+  it('leaves the screen alone when the customer has moved on before the state came', async () => {
+    const { pending } = deferredFetch();
+    const drawing = renderDevices();
+    showScreen(html`<p id="elsewhere">别的页面</p>`);
+    pending[0]?.resolve(answer({ body: { state: { devices: DEVICES } } }));
+    await drawing;
+    expect(byId('content').querySelector('#elsewhere')).not.toBeNull();
+    expect(byId('content').querySelector('.dev-card')).toBeNull();
   });
 
   it('without devices shows the empty state', async () => {

@@ -4,7 +4,7 @@ import { onOp } from '../core/app';
 import { uiFlags } from '../core/flags';
 import { closeModal, modal } from '../core/modal';
 import { showScreen } from '../core/screen';
-import { refresh, sessionState, showSignIn } from '../core/session';
+import { refresh, sessionState, showRefreshed } from '../core/session';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
 import { stripHtml, watchStrips } from './photos';
@@ -97,18 +97,11 @@ function devicesScreen(devices: DeviceRecord[]) {
 }
 
 /** The "灭火器" tab: reloads the session state and draws the cards; their photo strips fill as they come into view. */
-export async function renderDevices(): Promise<void> {
-  showScreen(html`<p class="loading">加载中…</p>`);
-  let devices: DeviceRecord[];
-  try {
-    const state = await refresh();
-    devices = Array.isArray(state.devices) ? state.devices : [];
-  } catch {
-    showSignIn();
-    return;
-  }
-  const host = showScreen(devicesScreen(devices));
-  if (host) watchStrips(host);
+export function renderDevices(): Promise<void> {
+  return showRefreshed(html`<p class="loading">加载中…</p>`, (state) => {
+    const host = showScreen(devicesScreen(Array.isArray(state.devices) ? state.devices : []));
+    if (host) watchStrips(host);
+  });
 }
 
 /** The device of the session state with this id (compared as text). */
