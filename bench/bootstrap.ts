@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
-import { createCustomerAccount } from '../server/src/auth/accounts';
+import { accountByPhone, createCustomerAccount } from '../server/src/auth/accounts';
 import { hashPassword } from '../server/src/auth/password';
 import { createSession } from '../server/src/auth/sessions';
 import { loadConfig } from '../server/src/config';
@@ -53,13 +53,15 @@ export async function benchBootstrap(seconds: number): Promise<{ ratio: number; 
   const app = buildApp(config);
   try {
     const now = new Date();
-    const customerId = 1;
+    const phone = '13900000000';
     const accountId = createCustomerAccount(
       app.db,
-      { phone: '13900000000', name: '测评单位', contact: '', addr: '' },
+      { phone, name: '测评单位', contact: '', addr: '' },
       await hashPassword('bench-only'),
       now,
     );
+    const customerId = accountByPhone(app.db, phone)?.customer_id;
+    if (customerId === undefined) throw new Error('the bench account was not created');
     const insert = sql(
       app.db,
       `INSERT INTO devices (customer_id, code, location, floor, dtype, spec, made_date, last_service, created_at)

@@ -107,8 +107,9 @@ async function main(): Promise<void> {
     ['web/frame.css', frameCss],
   ];
   for (const [name, file] of pageFiles) {
-    firstLoad += gz(file);
-    console.log(`  ${name.padEnd(28)} ${(gz(file) / 1024).toFixed(1).padStart(6)} KiB gzip`);
+    const size = gz(file);
+    firstLoad += size;
+    console.log(`  ${name.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip`);
   }
   for (const e of ENTRIES) {
     const size = gz(join(out, e.out));

@@ -1,10 +1,11 @@
 // Draws the app icons of the installable portal page from the brand mark and writes them as PNG files
 // into portal/pages/icons/. Run once when the mark changes (node --import tsx build/icons.ts); the PNGs
-// are kept in the repository. Uses the system Chromium (CHROMIUM_PATH, else /usr/bin/chromium).
+// are kept in the repository. Uses the system Chromium (CHROMIUM_PATH, else the first one on PATH).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../test/e2e/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'portal/pages/icons');
@@ -43,7 +44,9 @@ font:800 ${Math.round(mark * 0.62)}px 'Liberation Sans','DejaVu Sans',Arial,sans
 
 async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('icons: no Chromium found (set CHROMIUM_PATH)');
+  const browser = await chromium.launch({ executablePath });
   try {
     for (const icon of ICONS) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });

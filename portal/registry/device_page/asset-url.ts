@@ -1,5 +1,6 @@
 import { PUBLIC_BASE } from '../../core/build-info';
 import { onAppOrigin } from '../photo-url';
+import { text } from './portal';
 
 export interface PageOrigin {
   /** The page runs on the phone app's own origin or was opened as a local file. */
@@ -8,9 +9,9 @@ export interface PageOrigin {
   publicBase: string;
 }
 
+/** A page opened as a local file counts as the app's origin too: it has no web address either. */
 function currentOrigin(): PageOrigin {
-  const protocol = globalThis.location?.protocol ?? '';
-  return { local: onAppOrigin() || protocol === 'file:', publicBase: PUBLIC_BASE };
+  return { local: onAppOrigin(), publicBase: PUBLIC_BASE };
 }
 
 /**
@@ -18,7 +19,7 @@ function currentOrigin(): PageOrigin {
  * the server the host page routes to, profile assets always come from the public server off the web.
  */
 export function assetUrlFor(value: unknown, origin: PageOrigin): string {
-  const v = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  const v = text(value);
   if (!v) return '';
   if (/^(https?:|data:|blob:)/i.test(v)) return v;
   const path = v.startsWith('/') ? v : `/${v}`;
