@@ -3,13 +3,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signInToken, withFakeBridge } from './fixtures';
+import { DEMO_CUSTOMER, expect, openSignedIn, SHELL_JPEG, signInToken, withFakeBridge } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
-import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test, toast } from './registry-helpers';
-
-// bare base64 of a 1 × 1 JPEG, as the shell's photo service hands it over
-const JPEG =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+import {
+  apiCall,
+  card,
+  newCustomer,
+  openDevices,
+  registerRow,
+  sheet,
+  stateDevices,
+  test,
+  toast,
+} from './registry-helpers';
 
 /** window.print is replaced by a counter: the test looks at the page in print media instead. */
 async function countPrints(page: Page): Promise<void> {
@@ -51,10 +57,7 @@ test.describe('device profile', () => {
       dtype: '手提式干粉',
       made_date: '2024-05-06',
     });
-    await page.addInitScript((data) => {
-      (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = { photo: { data } };
-    }, JPEG);
-    await withFakeBridge(page);
+    await withFakeBridge(page, { photo: { data: SHELL_JPEG } });
     await openSignedIn(page, server, token);
     await openProfile(page, 'INS-001');
 
@@ -104,7 +107,7 @@ test.describe('device profile', () => {
     await s.getByRole('button', { name: '提交巡查' }).click();
     const body = (await sent).postDataJSON() as { result: string; note: string; photos: string[] };
     expect(body).toMatchObject({ result: '压力不足', note: '压力表指针偏低' });
-    expect(body.photos).toEqual(Array(6).fill(JPEG));
+    expect(body.photos).toEqual(Array(6).fill(SHELL_JPEG));
     await expect(toast(page)).toHaveText('巡查已记录（照片 6 张）');
 
     const record = s.locator('.dp-insp').first();
@@ -236,10 +239,7 @@ test.describe('device profile', () => {
   test('a profile photo the server does not take says so; a cancelled one says nothing', async ({ page, server }) => {
     const token = await newCustomer(server);
     await registerRow(server, token, { code_prefix: 'PHF' });
-    await page.addInitScript((data) => {
-      (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = { photo: { data } };
-    }, JPEG);
-    await withFakeBridge(page);
+    await withFakeBridge(page, { photo: { data: SHELL_JPEG } });
     await openSignedIn(page, server, token);
     await openProfile(page, 'PHF-001');
     const s = sheet(page);
@@ -321,16 +321,10 @@ test.describe('device profile', () => {
 
   test('a device link opened signed out lands on that profile after the sign-in', async ({ page, server }) => {
     const token = await signInToken(server);
-    const devices = await apiCall<{ devices: { id: number; code: string }[] }>(
-      server,
-      token,
-      'GET',
-      '/api/portal/state',
-    );
-    const target = devices.devices.find((d) => d.code === 'SC-005');
+    const target = (await stateDevices(server, token)).find((d) => d.code === 'SC-005');
     await page.goto(`${server.portalUrl}#/d/${target?.id}`);
-    await page.locator('#authPhone').fill('13800000001');
-    await page.locator('#authPwd').fill('demo1234');
+    await page.locator('#authPhone').fill(DEMO_CUSTOMER.phone);
+    await page.locator('#authPwd').fill(DEMO_CUSTOMER.password);
     await page.getByRole('button', { name: '登 录', exact: true }).click();
     await expect(sheet(page).locator('.dp-code')).toHaveText('SC-005');
     await expect(sheet(page).getByRole('heading', { name: '灭火器档案' })).toBeVisible();
@@ -444,7 +438,7 @@ test.describe('map picker', () => {
     page,
   }) => {
     await openSheet(page, portal);
-    await sheet(page).getByRole('button', { name: '地图选点' }).click();
+    const box = await openPicker(page);
     const layer = page.locator('.dp-map-layer');
     await expect(layer.getByRole('heading', { name: '地图选点' })).toBeVisible();
     await expect(layer.getByText('点到灭火器所在的楼栋位置')).toBeVisible();
@@ -456,8 +450,6 @@ test.describe('map picker', () => {
     });
 
     // 100 px right of and 50 px above the centre
-    const box = await page.locator('#dpMap').boundingBox();
-    if (!box) throw new Error('no map area');
     await page.mouse.click(box.x + box.width / 2 + 100, box.y + box.height / 2 - 50);
     await layer.getByRole('button', { name: '放大' }).click();
     await layer.getByRole('button', { name: '缩小' }).click();

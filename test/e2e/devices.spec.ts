@@ -358,12 +358,7 @@ test.describe('locating the address', () => {
 });
 
 test('the position from the phone shell is used when the shell offers one', async ({ page, server }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = {
-      geo: { fix: { lat: 29.5061, lng: 106.5054, accuracy: 23.6 } },
-    };
-  });
-  await withFakeBridge(page);
+  await withFakeBridge(page, { geo: { fix: { lat: 29.5061, lng: 106.5054, accuracy: 23.6 } } });
   const token = await newCustomer(server);
   await openSignedIn(page, server, token);
   await openDevices(page);

@@ -29,10 +29,29 @@ export async function openSignedIn(page: Page, server: PortalServer, token: stri
   await page.goto(server.portalUrl);
 }
 
-/** Puts the stand-in phone shell on the page before any of its scripts run. */
-export async function withFakeBridge(page: Page): Promise<void> {
+/** Bare base64 of a 1 × 1 JPEG, as the shell's photo service hands it over. */
+export const SHELL_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
+
+/** The photo and position services the stand-in shell offers; without them it offers neither. */
+export interface FakeBridgeServices {
+  photo?: { data: string; cancel?: boolean };
+  geo?: { fix: { lat: number; lng: number; accuracy: number } } | { refuse: string };
+}
+
+/** Puts the stand-in phone shell, with the services asked for, on the page before any of its scripts run. */
+export async function withFakeBridge(page: Page, services?: FakeBridgeServices): Promise<void> {
+  if (services) {
+    await page.addInitScript((s) => {
+      (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = s;
+    }, services);
+  }
   await page.addInitScript({ content: FAKE_BRIDGE });
 }
+
+export const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
+export const toast = (page: Page) => page.locator('#toast');
+export const sheet = (page: Page) => page.locator('#sheet');
 
 export const test = base.extend<object, { server: PortalServer }>({
   // One seeded server per worker; tests that change shared records start their own.

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signInToken, test } from './fixtures';
+import { expect, openSignedIn, signInToken, tab, test, toast } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 interface Reminder {
@@ -18,9 +17,6 @@ async function bootstrap(server: PortalServer, token: string): Promise<Bootstrap
   const res = await fetch(`${server.origin}/api/portal/bootstrap`, { headers: { 'X-Portal-Token': token } });
   return (await res.json()) as Bootstrap;
 }
-
-const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
-const toast = (page: Page) => page.locator('#toast');
 
 test.describe('home dashboard', () => {
   test("counts and reminder rows match the customer's devices", async ({ page, server }) => {

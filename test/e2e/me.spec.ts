@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_CUSTOMER, expect, openSignedIn, signInToken, test } from './fixtures';
+import { DEMO_CUSTOMER, expect, openSignedIn, sheet, signInToken, tab, test, toast } from './fixtures';
 import { startPortalServer } from './portal-server';
 
-const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
-const sheet = (page: Page) => page.locator('#sheet');
-const toast = (page: Page) => page.locator('#toast');
 const row = (page: Page, title: string) =>
   page.locator('.me-row', { has: page.locator('.me-row-title', { hasText: title }) });
 

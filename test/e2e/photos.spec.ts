@@ -3,8 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { writeTextureVideo } from '../fixtures/camera-videos';
-import { expect, openSignedIn, withFakeBridge } from './fixtures';
-import { card, fakeCamera, newCustomer, openDevices, registerRow, sheet, test, toast } from './registry-helpers';
+import { expect, openSignedIn, SHELL_JPEG, withFakeBridge } from './fixtures';
+import {
+  apiCall,
+  card,
+  fakeCamera,
+  newCustomer,
+  openDevices,
+  registerRow,
+  sheet,
+  test,
+  toast,
+} from './registry-helpers';
 
 // Chromium's fake camera shows a busy texture, as a real scene would.
 const texture = writeTextureVideo(join(mkdtempSync(join(tmpdir(), 'bk-cam-')), 'texture.y4m'));
@@ -79,11 +89,7 @@ test('the viewer closes with ×, with Escape and with a tap beside the photo', a
   // a tiny PNG is photo enough for the viewer
   const png =
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-  await fetch(`${server.origin}/api/portal/devices/${id}/photos`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Portal-Token': token },
-    body: JSON.stringify({ data: png }),
-  });
+  await apiCall(server, token, 'POST', `/api/portal/devices/${id}/photos`, { data: png });
   await openSignedIn(page, server, token);
   await openDevices(page);
   const viewer = page.locator('.dv-viewer');
@@ -102,18 +108,12 @@ test('the viewer closes with ×, with Escape and with a tap beside the photo', a
 test('in the phone shell the native camera takes the photo, uploaded as it came', async ({ page, server }) => {
   const token = await newCustomer(server);
   await registerRow(server, token, { code_prefix: 'NAT' });
-  // bare base64 of a 1 × 1 JPEG, as the shell's photo service hands it over
-  const jpeg =
-    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
-  await page.addInitScript((data) => {
-    (window as unknown as { __fakeBridgeServices: unknown }).__fakeBridgeServices = { photo: { data } };
-  }, jpeg);
-  await withFakeBridge(page);
+  await withFakeBridge(page, { photo: { data: SHELL_JPEG } });
   await openSignedIn(page, server, token);
   await openDevices(page);
   const upload = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/photos'));
   await card(page, 'NAT-001').getByRole('button', { name: '拍照' }).click();
-  expect(((await upload).postDataJSON() as { data: string }).data).toBe(jpeg);
+  expect(((await upload).postDataJSON() as { data: string }).data).toBe(SHELL_JPEG);
   await expect(toast(page)).toHaveText('照片已上传');
   await expect(thumbs(page, 'NAT-001')).toHaveCount(1);
   await expect(page.locator('.dv-cam')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Helpers of the registry's browser tests: a customer of their own, devices made through the API.
 import { expect, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { test as shared } from './fixtures';
+import { test as shared, tab } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 /**
@@ -83,12 +83,11 @@ export async function stateDevices(server: PortalServer, token: string): Promise
 
 /** Opens the "灭火器" tab and waits for its list. */
 export async function openDevices(page: Page): Promise<void> {
-  await page.locator('#tabbar .tab[data-tab="devices"]').click();
+  await tab(page, 'devices').click();
   await expect(page.locator('.dev-count')).toBeVisible();
 }
 
-export const toast = (page: Page) => page.locator('#toast');
-export const sheet = (page: Page) => page.locator('#sheet');
+export { sheet, toast } from './fixtures';
 export const cards = (page: Page) => page.locator('.dev-card');
 export const card = (page: Page, code: string) =>
   cards(page).filter({ has: page.locator('.dev-code', { hasText: code }) });

@@ -1,10 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_AGENT, exitCount, expect, openSignedIn, pressBack, signInToken, test, withFakeBridge } from './fixtures';
+import {
+  DEMO_AGENT,
+  exitCount,
+  expect,
+  openSignedIn,
+  pressBack,
+  signInToken,
+  tab,
+  test,
+  withFakeBridge,
+} from './fixtures';
 import { startPortalServer, WEB_DIR } from './portal-server';
-
-const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
 
 async function expectActiveTab(page: Page, key: string): Promise<void> {
   await expect(tab(page, key)).toHaveClass(/\bactive\b/);
