@@ -3,6 +3,7 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { REQUEST_COMMANDS } from './requestCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
 
@@ -12,6 +13,7 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...REQUEST_COMMANDS,
   logs: {
     summary: 'the newest client-log and diagnostic records from phones: logs [count, default 20]',
     run(db, [count]) {

@@ -18,6 +18,7 @@ import { photoRoutes } from './routes/photos';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
+import { requestRoutes } from './routes/requests';
 import { sessionRoutes } from './routes/session';
 import { uiRoutes } from './routes/ui';
 
@@ -78,6 +79,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   photoRoutes(app);
   deviceServiceRoutes(app);
   geoRoutes(app);
+  requestRoutes(app);
   portalPageRoutes(app);
   return app;
 }

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
 import type { DeviceRow } from '../records/devices';
 import { type Db, sql } from './connection';
+import { seedRequestRecords } from './seedRequests';
 import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
@@ -194,6 +195,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
     const gardenUnits = gardenDevices(today);
     const ids = gardenUnits.map((d) => insertDevice(db, garden, d, at));
     seedServiceRecords(db, garden, new Map(gardenUnits.map((d, i) => [d.code ?? '', ids[i]!])), today, now);
+    seedRequestRecords(db, garden, new Map(gardenUnits.map((d, i) => [d.code ?? '', ids[i]!])), now);
 
     const notice = sql(
       db,

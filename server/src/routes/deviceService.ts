@@ -21,7 +21,8 @@ import {
   type WorkorderRow,
   workorderItems,
 } from '../records/service';
-import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from './photos';
+import { photoTextLimit, uploadedPhoto } from '../photos/upload';
+import { checkRoomForPhotos } from './photos';
 
 /** The results an inspection may record, in the order the form offers them. */
 export const INSPECTION_RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import type { Db } from '../db/connection';
-import { ApiError, badRequest, notFound } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import { IdParams } from '../http/fields';
-import { maxPhotoTextLength, type PhotoBytes, type PhotoLimits, PhotoRefused, readPhoto } from '../photos/image';
+import { photoTextLimit, uploadedPhoto } from '../photos/upload';
 import {
   addPhoto,
   deletePhoto,
@@ -26,27 +26,9 @@ const PHOTO_NOT_FOUND = '照片不存在';
 
 const FileParams = Type.Object({ file: Type.String({ maxLength: 40 }) }, { additionalProperties: false });
 
-/**
- * Longest text accepted for one photo: base64 of the largest photo, plus room for the JSON around it.
- * Between this and the photo's own limit the photo check answers, with the photo's own message.
- */
-export function photoTextLimit(maxBytes: number): number {
-  return maxPhotoTextLength(maxBytes) + 1024;
-}
-
 /** Refuses adding `adding` photos to a device that has no room left for them. */
 export function checkRoomForPhotos(db: Db, deviceId: number, adding: number): void {
   if (adding > 0 && photoCount(db, deviceId) + adding > MAX_PHOTOS_PER_DEVICE) throw badRequest(PHOTOS_FULL);
-}
-
-/** The photo in an uploaded text; a refused one answers 413 when too large, else 400, with its message. */
-export function uploadedPhoto(text: string, limits: PhotoLimits): PhotoBytes {
-  try {
-    return readPhoto(text, limits);
-  } catch (err) {
-    if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
-    throw err;
-  }
 }
 
 /** Device photos: list, upload, deletion, and the image files themselves. */
