@@ -1,0 +1,9 @@
+// The profile editor of the "我的" page, with its storefront photo.
+
+import css from './profile.css';
+import { editProfile } from './profile-editor';
+
+export const area = {
+  ops: { editProfile },
+  css,
+};
