@@ -200,6 +200,8 @@ export async function editProfile(): Promise<void> {
   layer.className = 'pf-layer';
   const ed: Editor = { layer, profile, photo: text(profile.photo), picked: false, saving: false };
   render(editorView(ed), layer);
+  const industry = field<HTMLSelectElement>(ed, 'industry');
+  if (industry) industry.value = startIndustry(profile.industry);
   layer.addEventListener('click', (e) => {
     if (e.target === layer) closeProfileEditor();
   });
