@@ -10,7 +10,6 @@ import {
   RC,
   rcCloseViewer,
   rcDelPhoto,
-  rcPhotoLayout,
   rcPreview,
   rcQty,
   rcStep,
