@@ -185,9 +185,22 @@ describe('the dashboard', () => {
     ]);
   });
 
-  it('controls of operations that do not exist yet do nothing', async () => {
+  it('each quick-service cell runs its own operation', async () => {
+    const ran: string[] = [];
+    for (const name of ['openRepair', 'showRepairs', 'addDevice', 'recycleApply', 'recycleList', 'go', 'openChat'])
+      App[name] = (...args: unknown[]) => ran.push([name, ...args].join(' '));
     await drawHome(FULL);
-    for (const c of content().querySelectorAll<HTMLButtonElement>('.hp-cell')) expect(() => c.click()).not.toThrow();
+    for (const c of content().querySelectorAll<HTMLButtonElement>('.hp-cell')) c.click();
+    expect(ran).toEqual([
+      'openRepair',
+      'showRepairs',
+      'addDevice',
+      'recycleApply',
+      'recycleList',
+      'go shop',
+      'go notices',
+      'openChat',
+    ]);
   });
 
   it('the health card, the bell and the links open their tabs', async () => {
