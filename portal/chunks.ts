@@ -8,4 +8,6 @@ export const CHUNKS: ChunkLoaders = {
   me: () => import('./account/me-tab'),
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
+  requests: () => import('./service/requests'),
+  profile: () => import('./account/profile'),
 };

@@ -1,5 +1,7 @@
 // Repair requests with their ratings, and scrap-recycling requests: sheets opened from the home grid
 // and the "我的" page.
+
+import type { AreaModule } from '../core/areas';
 import { pcPickPhoto } from '../registry/pick-photo';
 import {
   rcCloseViewer,
@@ -39,4 +41,4 @@ export const area = {
     pcPickPhoto,
   },
   css,
-};
+} satisfies AreaModule<'requests'>;
