@@ -273,7 +273,7 @@ describe('profile', () => {
     ['an empty name', { ...fields, name: '  ' }, '请填写单位名称'],
     ['an industry not offered', { ...fields, industry: '消防器材' }, '请选择行业'],
     ['a name of 101 characters', { ...fields, name: '名'.repeat(101) }, '单位名称最多 100 个字符'],
-    ['a phone with letters', { ...fields, phone: 'abc' }, '联系电话只能填数字，最多 20 位'],
+    ['a phone with letters', { ...fields, phone: 'abc' }, '联系电话格式不正确'],
     ['an unknown field', { ...fields, photo: 'x' }, '不支持的字段：photo'],
   ])('refuses %s', async (_, body, error) => {
     const res = await call('POST', '/api/portal/profile', other, body);

@@ -52,7 +52,7 @@ const ProfileBody = Type.Object(
     name: TextField('单位名称', 100),
     contact: Type.Optional(TextField('联系人', 50)),
     phone: Type.Optional(
-      Type.String({ title: '联系电话', pattern: '^[0-9+\\- ]{0,20}$', errorText: '联系电话只能填数字，最多 20 位' }),
+      Type.String({ title: '联系电话', pattern: '^[0-9+\\- ]{0,20}$', errorText: '联系电话格式不正确' }),
     ),
     industry: Type.Union(
       INDUSTRIES.map((i) => Type.Literal(i)),
