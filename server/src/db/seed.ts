@@ -88,7 +88,15 @@ function gardenDevices(today: string): DemoDevice[] {
     { category: '悬挂式', dtype: '悬挂式', spec: 'FZX-ACT6 6kg', location: '', made_date: ago(1) },
     { ...dryPowder, location: '4号楼消防通道', floor: '4F', made_date: ago(3) },
     // water-based, never serviced: first service at 3 years falls in 25 days
-    { category: '手提式', dtype: '水基型', spec: 'MSWZ/6 6L', ...GARDEN, location: '幼儿园门厅', floor: '1F', made_date: dueAt(25, 3) },
+    {
+      category: '手提式',
+      dtype: '水基型',
+      spec: 'MSWZ/6 6L',
+      ...GARDEN,
+      location: '幼儿园门厅',
+      floor: '1F',
+      made_date: dueAt(25, 3),
+    },
     // serviced elsewhere before it was registered: the customer entered that service, due again in 5 days
     {
       ...dryPowder,

@@ -37,9 +37,7 @@ export function applyCompletedService(db: Db, workorderId: number): number {
 }
 
 export type Completion =
-  | { outcome: 'completed'; wdate: string; units: number }
-  | { outcome: 'missing' }
-  | { outcome: 'already-completed' };
+  { outcome: 'completed'; wdate: string; units: number } | { outcome: 'missing' } | { outcome: 'already-completed' };
 
 /**
  * Completes a work order: its status becomes "已完成" and its date the day the work was done (`doneOn`,
@@ -102,4 +100,26 @@ export function latestServiceDays(db: Db, customerId: number): Map<number, strin
 /** Every customer unit's id; the register checks go over all of them. */
 export function customerIds(db: Db): number[] {
   return (sql(db, 'SELECT id FROM customers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+}
+
+export interface OpenWorkorder {
+  id: number;
+  no: string;
+  unit: string;
+  wdate: string;
+  wtype: string;
+  worker: string;
+  status: string;
+  units: number;
+}
+
+/** Work orders not completed yet, oldest first, with their customer's name and how many units they list. */
+export function openWorkorders(db: Db): OpenWorkorder[] {
+  return sql(
+    db,
+    `SELECT w.id, w.no, c.name AS unit, w.wdate, w.wtype, w.worker, w.status,
+            (SELECT COUNT(*) FROM workorder_items i WHERE i.workorder_id = w.id AND i.device_id IS NOT NULL) AS units
+       FROM workorders w JOIN customers c ON c.id = w.customer_id
+      WHERE w.status <> ? ORDER BY w.id`,
+  ).all(WORK_DONE) as OpenWorkorder[];
 }
