@@ -13,7 +13,10 @@ const world = vi.hoisted(() => ({
   logs: [] as unknown[][],
   diags: [] as unknown[][],
 }));
-vi.mock('./profile-photo', () => ({ chooseGatePhoto: (done: (p: string) => void) => done(world.photo) }));
+vi.mock('./profile-photo', () => ({
+  chooseGatePhoto: (done: (p: string) => void) => done(world.photo),
+  closeGateChoice: () => {},
+}));
 vi.mock('../core/diag', () => ({
   bkLog: (...args: unknown[]) => world.logs.push(args),
   diag: (...args: unknown[]) => world.diags.push(args),

@@ -2,13 +2,14 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { callOp } from '../core/app';
 import { bkLog, diag } from '../core/diag';
+import { openLayer } from '../core/overlay';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
 import { storeRemove } from '../core/storage';
 import { toast } from '../core/toast';
 import { pfLocate } from '../location/locate';
 import { photoUrl } from '../registry/photo-url';
 import { PHOTO_TIMEOUT_MS } from '../registry/upload';
-import { chooseGatePhoto } from './profile-photo';
+import { chooseGatePhoto, closeGateChoice } from './profile-photo';
 
 /** The industries a unit may name, in the order offered. */
 export const INDUSTRIES = ['餐饮', '教育', '医疗', '商业', '工厂', '物业', '建筑', '养老', '其他'] as const;
@@ -26,6 +27,7 @@ export interface ProfileRecord {
 
 interface Editor {
   layer: HTMLElement;
+  release?: () => void;
   profile: ProfileRecord;
   /** The stored photo at first, then the one chosen in this editor. */
   photo: string;
@@ -55,9 +57,11 @@ export function saveFailureText(failed: 'fields' | 'photo', message: string): st
 
 export function closeProfileEditor(): void {
   if (!open) return;
-  open.layer.remove();
-  document.querySelector('.pf-choice-layer')?.remove();
+  const { layer, release } = open;
   open = undefined;
+  closeGateChoice();
+  layer.remove();
+  release?.();
 }
 
 const field = <T extends HTMLElement>(ed: Editor, name: string) => ed.layer.querySelector<T>(`[name="${name}"]`);
@@ -207,5 +211,5 @@ export async function editProfile(): Promise<void> {
   });
   document.body.append(layer);
   open = ed;
-  field<HTMLInputElement>(ed, 'name')?.focus({ preventScroll: true });
+  ed.release = openLayer(layer, { close: closeProfileEditor, focus: field<HTMLInputElement>(ed, 'name') });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, mountFrame } from '../core/test-frame';
 import { settle } from '../home/test-routes';
-import { chooseGatePhoto, PROFILE_FILE_MAX, prepareProfileFile } from './profile-photo';
+import { chooseGatePhoto, closeGateChoice, PROFILE_FILE_MAX, prepareProfileFile } from './profile-photo';
 
 // The decoder, encoder, native capture, page camera and file choice are stood in for.
 const world = vi.hoisted(() => ({
@@ -68,7 +68,7 @@ beforeEach(() => {
     diags: [],
   });
 });
-afterEach(() => document.querySelector('.pf-choice-layer')?.remove());
+afterEach(() => closeGateChoice());
 
 describe('preparing a chosen file', () => {
   it('refuses a file over 12 MB before decoding it', async () => {

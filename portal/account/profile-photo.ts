@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { bkLog, diag } from '../core/diag';
+import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from '../registry/capture';
 import { downscaleImage, PHOTO_SETTINGS } from '../registry/downscale';
@@ -52,13 +53,26 @@ function takeGatePhoto(camera: boolean, done: (photo: string) => void): void {
   });
 }
 
+let closeChoice: (() => void) | undefined;
+
+/** Removes the photo choice, if it is open. */
+export function closeGateChoice(): void {
+  closeChoice?.();
+}
+
 /** The choice sheet of the photo frame: camera or album, over its own dimmed layer. */
 export function chooseGatePhoto(done: (photo: string) => void): void {
   diag('gate_photo_click');
-  document.querySelector('.pf-choice-layer')?.remove();
+  closeGateChoice();
   const layer = document.createElement('div');
   layer.className = 'pf-choice-layer';
-  const close = () => layer.remove();
+  let release: (() => void) | undefined;
+  const close = () => {
+    if (closeChoice === close) closeChoice = undefined;
+    layer.remove();
+    release?.();
+  };
+  closeChoice = close;
   const choose = (camera: boolean) => () => {
     close();
     diag('gate_photo_click');
@@ -77,5 +91,5 @@ export function chooseGatePhoto(done: (photo: string) => void): void {
     if (e.target === layer) close();
   });
   document.body.append(layer);
-  layer.querySelector<HTMLButtonElement>('.pf-choice-btn')?.focus();
+  release = openLayer(layer, { close });
 }

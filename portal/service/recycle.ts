@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
 import { closeModal, modal } from '../core/modal';
+import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { wgs2gcj } from '../location/convert';
 import { reverseAddr } from '../location/locate';
@@ -142,13 +143,14 @@ export function rcDelPhoto(index: unknown): void {
   toast('已删除', 'ok');
 }
 
-let viewer: { layer: HTMLElement; onKey: (e: KeyboardEvent) => void } | undefined;
+let viewer: { layer: HTMLElement; release: () => void } | undefined;
 
 export function rcCloseViewer(): void {
   if (!viewer) return;
-  document.removeEventListener('keydown', viewer.onKey);
-  viewer.layer.remove();
+  const { layer, release } = viewer;
   viewer = undefined;
+  layer.remove();
+  release();
 }
 
 /** The photo at `index`, fitted into a dark layer above everything. */
@@ -169,13 +171,12 @@ export function rcPreview(index: unknown): void {
   layer.addEventListener('click', (e) => {
     if (e.target === layer) rcCloseViewer();
   });
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') rcCloseViewer();
-  };
-  document.addEventListener('keydown', onKey);
   document.body.append(layer);
-  viewer = { layer, onKey };
-  layer.querySelector<HTMLButtonElement>('.rc-viewer-close')?.focus();
+  const release = openLayer(layer, {
+    close: rcCloseViewer,
+    focus: layer.querySelector<HTMLElement>('.rc-viewer-close'),
+  });
+  viewer = { layer, release };
 }
 
 function setGeoLine(text: string): void {
