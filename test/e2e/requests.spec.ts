@@ -162,6 +162,17 @@ test.describe('recycling requests', () => {
     await expect(s.locator('#rcPhotoCount')).toHaveText('2 / 6');
     await expect(s.locator('.rc-thumb img')).toHaveCount(2);
     await expect(s.locator('.rc-add')).toBeVisible();
+    // the viewer lies above the sheet; Escape or the dark area around the photo closes it
+    await s.locator('.rc-thumb').first().click();
+    const viewer = page.locator('.rc-viewer');
+    await expect(viewer.locator('img')).toBeVisible();
+    await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(s).toBeVisible();
+    await s.locator('.rc-thumb').nth(1).click();
+    await viewer.click({ position: { x: 5, y: 5 } });
+    await expect(viewer).toHaveCount(0);
 
     await s.getByRole('button', { name: '过期了' }).click();
     await s.getByRole('button', { name: '压力不足' }).click();
