@@ -91,7 +91,7 @@ function photoGrid(photos: string[]): TemplateResult {
       <button type="button" class="rc-thumb" aria-label=${`查看第 ${i + 1} 张照片`} @click=${onOp('rcPreview', i)}>
         <img src=${src} alt="" />
       </button>
-      <button type="button" class="rc-del" aria-label=${`删除第 ${i + 1} 张照片`} @click=${onOp('rcDelPhoto', i)}>×</button>
+      <button type="button" class="rc-del" aria-label=${`删除第 ${i + 1} 张照片`} @click=${onOp('rcDelPhoto', i)}><span aria-hidden="true">×</span></button>
     </div>`,
   )}
   ${

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seriousFindings, smallTargets } from './checks';
 import { expect, openSignedIn, tab } from './fixtures';
 import { apiCall, newCustomer, test, toast } from './registry-helpers';
 
@@ -43,6 +44,8 @@ test.describe('profile editing', () => {
     await openSignedIn(page, server, token);
     await openEditor(page);
     await expect(editor(page).locator('.pf-frame')).toHaveText('点击拍照 / 上传门头照片');
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     // a newcomer has no industry: the list starts at the first entry
     await expect(field(page, 'industry')).toHaveValue('餐饮');
     await field(page, 'name').fill('  山城火锅店  ');

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { seriousFindings, smallTargets } from './checks';
 import { expect, openSignedIn, tab } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 import { apiCall, newCustomer, registerRow, sheet, test, toast } from './registry-helpers';
@@ -46,6 +47,8 @@ test.describe('repair requests', () => {
     const s = sheet(page);
     await expect(s.getByRole('heading', { name: '我要报修' })).toBeVisible();
     await expect(s.locator('#rpContent')).toBeFocused();
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await s.locator('#rpDevice').selectOption({ label: 'RP-001 前台 水基型' });
     await s.locator('#rpContent').fill('压力表指针在红区');
     await s.locator('#rpPhone').fill('138-0000-1234');
@@ -93,6 +96,8 @@ test.describe('repair requests', () => {
     await page.locator('.me-row', { hasText: '我的报修' }).click();
     await expect(entries.nth(1).locator('.rq-entry-line')).toHaveText(/ · 已完成 · 工单 WX\d{12}$/);
     await expect(entries.nth(0).getByRole('button', { name: '评价服务' })).toHaveCount(0);
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await entries.nth(1).getByRole('button', { name: '评价服务' }).click();
     await expect(s.getByRole('heading', { name: '给这次服务打几分？（1~5 星）' })).toBeVisible();
     await expect(s.locator('.prompt-field')).toHaveValue('5');
@@ -178,6 +183,8 @@ test.describe('recycling requests', () => {
     await s.getByRole('button', { name: '压力不足' }).click();
     await s.getByRole('button', { name: '过期了' }).click();
     await expect(s.locator('#rcNote')).toHaveValue('过期了；压力不足');
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/portal/recycle'));
     await s.getByRole('button', { name: '提交回收申请' }).click();
@@ -199,6 +206,7 @@ test.describe('recycling requests', () => {
     const entry = s.locator('.rc-entry').first();
     await expect(entry.locator('.rc-entry-title')).toHaveText(/3 具\s*待联系/);
     await expect(entry.locator('.rc-entry-addr')).toHaveText('重庆市九龙坡区杨家坪步行街 8 号');
+    expect(await seriousFindings(page)).toEqual([]);
     await expect(entry.locator('.rc-entry-line')).toHaveText(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 2 张照片 · 过期了；压力不足$/,
     );
