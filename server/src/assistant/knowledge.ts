@@ -30,7 +30,10 @@ function priceText(db: Db, phone: string): string {
   return `${service}\n"商城"里的部分器材价格：\n${lines.join('\n')}\n更多器材请到"商城"页查看。`;
 }
 
-function facts(db: Db): Record<string, string> {
+/** The stand-ins an answer may use. */
+export const FACT_NAMES = ['维保周期', '报废年限', '价格', '公司电话', '公司地址'] as const;
+
+function facts(db: Db): Record<(typeof FACT_NAMES)[number], string> {
   const company = companyRecord(db);
   const phone = company.phone;
   return {

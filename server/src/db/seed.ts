@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
 import type { DeviceRow } from '../records/devices';
 import { type Db, sql } from './connection';
+import { seedFaq } from './seedFaq';
 import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
@@ -177,6 +178,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
   const orderNo = (n: string) => `BK${today.replaceAll('-', '')}${n}`;
 
   db.transaction(() => {
+    seedFaq(db, now);
     sql(db, 'INSERT INTO company (id, name, phone, addr, foot) VALUES (1, ?, ?, ?, ?)').run(
       'Brenvik 消防服务',
       '023-6888 1190',
