@@ -6,7 +6,7 @@ import { cataloguePrices, type FaqEntry, faqEntries, faqRevision, recordUnanswer
 
 /**
  * Lowest score an entry needs to answer a question. A question that shares only a general word with an
- * entry ("灭火器", "电话") stays below it; one that names the subject in any of its usual words is above.
+ * entry (“灭火器”, “电话”) stays below it; one that names the subject in any of its usual words is above.
  */
 export const ANSWER_THRESHOLD = 7;
 
@@ -25,9 +25,9 @@ function priceText(db: Db, phone: string): string {
   const call = phone ? `致电 ${phone}` : '联系客服';
   const service = `维保按具计费，价格随类型和规格不同，请${call}报价。`;
   const prices = cataloguePrices(db, PRICE_LINES);
-  if (prices.length === 0) return `${service}\n灭火器和消防器材在"商城"页明码标价。`;
+  if (prices.length === 0) return `${service}\n灭火器和消防器材在“商城”页明码标价。`;
   const lines = prices.map((p) => `· ${p.name}${p.spec ? ` ${p.spec}` : ''}：${yuan(p.price)}`);
-  return `${service}\n"商城"里的部分器材价格：\n${lines.join('\n')}\n更多器材请到"商城"页查看。`;
+  return `${service}\n“商城”里的部分器材价格：\n${lines.join('\n')}\n更多器材请到“商城”页查看。`;
 }
 
 /** The stand-ins an answer may use. */

@@ -28,8 +28,8 @@ describe('questions to the assistant', () => {
     ['能不能开发票', '增值税'],
     ['客服电话是多少', '023-6888 1190'],
     ['你们几点上班', '服务时间'],
-    ['灭火器漏气了怎么办', '"报修"'],
-    ['旧灭火器怎么回收', '"报废回收"'],
+    ['灭火器漏气了怎么办', '“报修”'],
+    ['旧灭火器怎么回收', '“报废回收”'],
     ['我想加盟做代理', '营业执照'],
   ])('%s is answered (%s)', async (q, part) => {
     expect(await answerTo(q)).toContain(part);
@@ -94,7 +94,7 @@ describe('answers with prices', () => {
   it('without a catalogue say how to get a price', async () => {
     const answer = await answerTo('灭火器多少钱');
     expect(answer).toContain('023-6888 1190');
-    expect(answer).toContain('"商城"');
+    expect(answer).toContain('“商城”');
   });
 
   it('with a catalogue list its cheapest products in yuan', async () => {
