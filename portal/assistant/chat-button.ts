@@ -1,7 +1,7 @@
 import { AUTH_MODE_CLASS } from '../account/auth';
-import { App, callOp } from '../core/app';
+import { callOp, opAvailable, plug } from '../core/app';
+import type { AreaModule } from '../core/areas';
 import { storeGet, storeSet } from '../core/storage';
-import { injectStyles } from '../core/styles';
 import { activeTab } from '../core/tabs';
 import { autoSpeak } from './auto-speak';
 import css from './chat-button.css';
@@ -136,14 +136,8 @@ function makeDraggable(btn: HTMLElement): void {
   });
 }
 
-let cssIn = false;
-
 /** Creates the button, visible or hidden by the active tab, already draggable, and adds it to the page. */
 function createChatBtn(): HTMLElement {
-  if (!cssIn) {
-    cssIn = true;
-    injectStyles(css);
-  }
   const btn = document.createElement('button');
   btn.type = 'button';
   btn.id = CHAT_BTN_ID;
@@ -164,22 +158,36 @@ export function mountChatBtn(): void {
 let watching = false;
 
 /**
- * Started once when the portal's script has run: puts the button up as soon as the portal's operations
- * are there, for a portal that starts with a session; stops for good at the sign-in screen.
+ * The self-start watcher, started once: puts the button up as soon as the chat can be opened, for a
+ * portal that starts with a session; stops for good at the sign-in screen. Its first look comes once the
+ * page is parsed and the portal's start has run, so a start without a session has drawn the sign-in
+ * screen by then.
  */
 export function startChatButton(): void {
-  autoSpeak();
   if (watching) return;
   watching = true;
   let tries = 0;
   const attempt = () => {
     tries++;
     if (inAuthMode()) return;
-    if (typeof App.openChat !== 'function') {
+    if (!opAvailable('openChat')) {
       if (tries < WATCH_TRIES) setTimeout(attempt, WATCH_EVERY_MS);
       return;
     }
     if (!document.getElementById(CHAT_BTN_ID)) createChatBtn();
   };
-  attempt();
+  const firstLook = () => setTimeout(attempt, 0);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', firstLook, { once: true });
+  else firstLook();
 }
+
+/** The consult button's part of the first load: its look, the session start's hook and the watcher. */
+export const area = {
+  ops: {},
+  css,
+  start() {
+    autoSpeak();
+    plug({ mountChatBtn });
+    startChatButton();
+  },
+} satisfies AreaModule<'chatButton'>;

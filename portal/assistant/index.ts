@@ -1,3 +1,4 @@
+import type { AreaModule } from '../core/areas';
 import css from './assistant.css';
 import { openChat } from './chat';
 import { playServerVoice, selfSpeak, speakText, stopServerVoice } from './voice';
@@ -6,4 +7,4 @@ import { playServerVoice, selfSpeak, speakText, stopServerVoice } from './voice'
 export const area = {
   ops: { openChat, speakText, playServerVoice, selfSpeak, stopServerVoice },
   css,
-};
+} satisfies AreaModule<'assistant'>;
