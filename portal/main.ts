@@ -3,7 +3,7 @@
 import { area as authArea } from './account/auth-setup';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
-import { installBackButton } from './core/back';
+import { installBackButton, installBrowserBack } from './core/back';
 import { bkAttachDateSheets } from './core/date-sheet';
 import { diag } from './core/diag';
 import { installErrorHook, installErrorToastHook } from './core/error-hooks';
@@ -13,6 +13,7 @@ import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { linkedDevice } from './core/links';
 import { installModalMarker } from './core/modal';
+import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
 import { injectStyles } from './core/styles';
@@ -38,6 +39,8 @@ function start(): void {
   setTimeout(() => diag('page_load'), 800);
   installWheelFallback();
   installBackButton();
+  installBrowserBack();
+  installOverlayKeys();
   installPullToRefresh();
   installErrorToastHook();
   installErrorHook();

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { App, loadArea, type TabKey, tabChunk, tabScreen } from './app';
 import { TABS } from './areas';
 import { part } from './frame';
+import { notifyNavigation } from './overlay';
 import { clearScreen, showScreen } from './screen';
 import { toast } from './toast';
 
@@ -35,6 +36,7 @@ export function go(key: string): void {
   if (!isTabKey(key)) return;
   const fab = document.getElementById('chatFab');
   if (fab) fab.hidden = NO_CHAT_BUTTON.has(key);
+  notifyNavigation();
   const screen = tabScreen(key);
   if (screen) {
     screen();
