@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferredFetch, stubFetch } from '../core/test-fetch';
+import { openLayer, resetLayers } from '../core/overlay';
 import { byId, mountFrame } from '../core/test-frame';
 import { AUTO_SPEAK_KEY, forgetAutoSpeak } from './auto-speak';
 import { answerOf, CHAT_PANEL_ID, GREETING, NO_ANSWER, NO_VOICE_INPUT, openChat } from './chat';
@@ -33,6 +34,15 @@ describe('openChat', () => {
     expect(input().placeholder).toBe('输入问题…');
     openChat();
     expect(panel()).toBeNull();
+  });
+
+  it('stays usable while a sheet lies over the page', () => {
+    openChat();
+    const release = openLayer(byId('modal'));
+    expect(byId('content').inert).toBe(true);
+    expect(panel()!.inert).toBe(false);
+    release();
+    resetLayers();
   });
 
   it('the × closes it', () => {
