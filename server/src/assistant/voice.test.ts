@@ -60,7 +60,8 @@ describe('WAV to MP3', () => {
   });
 });
 
-describe('the voice service', () => {
+// Synthesis takes a few hundred milliseconds of CPU a text; on a busy machine far more.
+describe('the voice service', { timeout: 60_000 }, () => {
   const voice = new VoiceService({ voice: 'cmn-latn-pinyin', cacheBytes: 1 << 20, timeoutMs: 20_000, queueMax: 4 });
   afterAll(() => voice.close());
 

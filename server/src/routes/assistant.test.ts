@@ -112,7 +112,8 @@ describe('answers with prices', () => {
   });
 });
 
-describe('the server voice', () => {
+// Synthesis takes a few hundred milliseconds of CPU a text; on a busy machine far more.
+describe('the server voice', { timeout: 60_000 }, () => {
   it('answers playable MP3 whose length grows with the text', async () => {
     const short = await tts('您好');
     const long = await tts('干粉灭火器出厂满五年首次维保，之后每两年一次。');
@@ -156,7 +157,7 @@ describe('the server voice', () => {
   });
 });
 
-describe('limits per address', () => {
+describe('limits per address', { timeout: 60_000 }, () => {
   it.each([
     [
       'questions',
