@@ -98,7 +98,9 @@ export const ASSISTANT_COMMANDS: Record<string, Command> = {
     run(db, [count]) {
       const n = count === undefined ? 50 : idOf(count);
       if (!n) return fail('usage: npm run admin -- questions [count]');
-      console.table(unansweredQuestions(db, n));
+      const rows = unansweredQuestions(db, n);
+      if (rows.length) console.table(rows);
+      else console.log('no unanswered questions');
     },
   },
   'question-done': {
