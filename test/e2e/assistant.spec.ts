@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, sheet, signInToken, tab, test } from './fixtures';
@@ -132,11 +133,16 @@ test.describe('the consultation chat', () => {
     await expect(readButton(page)).toHaveText('⏹ 停止');
   });
 
-  test('an unanswerable question is promised a call back', async ({ page, server }) => {
+  test('an unanswerable question is promised a call back; axe finds nothing serious in the panel', async ({
+    page,
+    server,
+  }) => {
     await onDevices(page, server);
     await chatButton(page).click();
     await ask(page, '明天会下雨吗');
     await expect(answers(page).last()).toHaveText('稍后有人联系您。');
+    const { violations } = await new AxeBuilder({ page }).include('#chatPanel').include('#chatFab').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   test('opening the chat twice leaves no panel; while open the page stays usable', async ({ page, server }) => {
@@ -187,6 +193,12 @@ test.describe('the consult button', () => {
   }) => {
     await onDevices(page, server);
     const start = (await chatButton(page).boundingBox())!;
+    // a 40 px circle on a phone, 64 px above the bottom and 10 px from the right, in a 44 px target
+    const viewport = page.viewportSize()!;
+    expect([start.width, start.height]).toEqual([44, 44]);
+    expect([viewport.width - (start.x + start.width) + 2, viewport.height - (start.y + start.height) + 2]).toEqual([
+      10, 64,
+    ]);
     const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
