@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferredFetch, stubFetch } from '../core/test-fetch';
 import { openLayer, resetLayers } from '../core/overlay';
+import { deferredFetch, stubFetch } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
 import { AUTO_SPEAK_KEY, forgetAutoSpeak } from './auto-speak';
 import { answerOf, CHAT_PANEL_ID, GREETING, NO_ANSWER, NO_VOICE_INPUT, openChat } from './chat';
