@@ -10,4 +10,5 @@ export const CHUNKS: ChunkLoaders = {
   devicePage: () => import('./registry/device_page/index'),
   requests: () => import('./service/requests'),
   profile: () => import('./account/profile'),
+  assistant: () => import('./assistant/index'),
 };

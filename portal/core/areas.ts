@@ -88,7 +88,9 @@ export const AREAS = {
   },
   profile: { load: 'chunk', ops: ['editProfile'] },
   agent: { load: 'planned', ops: ['agentApply', 'agentRefresh', 'loadAgentDash'] },
-  assistant: { load: 'planned', ops: ['openChat'] },
+  // The floating consult button: in the first load, so it stands as soon as the portal opens.
+  chatButton: { load: 'first', ops: [] },
+  assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },
 } as const satisfies Record<string, AreaSpec>;
 
 type Areas = typeof AREAS;
