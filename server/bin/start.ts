@@ -22,6 +22,7 @@ if (config.seedDemo && isEmpty(app.db)) {
 await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
+if (!config.uiSigningKeyFile) console.log('  手机应用的界面在线更新已关闭（未设置 UI_SIGNING_KEY_FILE）');
 if (config.seedDemo) {
   for (const s of DEMO_SIGN_INS) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
 }
