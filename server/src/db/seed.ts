@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
 import type { DeviceRow } from '../records/devices';
 import { type Db, sql } from './connection';
+import { seedAgents } from './seedAgents';
 import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
@@ -264,12 +265,6 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       agentPw!,
       now,
     );
-    sql(db, 'INSERT INTO agents (account_id, status, region, created_at) VALUES (?, ?, ?, ?)').run(
-      agentAccount,
-      'approved',
-      '重庆市 渝北区',
-      at,
-    );
     const agentUnit = customerOf(db, agentAccount);
     insertDevice(
       db,
@@ -300,4 +295,5 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       at,
     );
   })();
+  await seedAgents(db, now, insertDevice);
 }
