@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../http/errors';
-import { APPROVED, type AgentRow, agentOfCustomer } from '../records/agents';
+import { type AgentRow, APPROVED, agentOfCustomer } from '../records/agents';
 import { sessionOf } from './guard';
 
 export const AGENTS_ONLY = '仅限审核通过的城市代理使用';

@@ -95,8 +95,21 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
         addr: '重庆市渝北区双龙大道 66 号',
         devices: [
           { code: 'SX-001', location: '教学楼一楼大厅', floor: '1F', made_date: addYears(today, -3) },
-          { code: 'SX-002', location: '食堂后厨', floor: '1F', dtype: '水基型', spec: 'MSWZ/6 6L', made_date: addYears(today, -2) },
-          { code: 'SX-003', location: '图书馆', floor: '2F', made_date: addDays(addYears(today, -10), 20), status: '待报废' },
+          {
+            code: 'SX-002',
+            location: '食堂后厨',
+            floor: '1F',
+            dtype: '水基型',
+            spec: 'MSWZ/6 6L',
+            made_date: addYears(today, -2),
+          },
+          {
+            code: 'SX-003',
+            location: '图书馆',
+            floor: '2F',
+            made_date: addDays(addYears(today, -10), 20),
+            status: '待报废',
+          },
         ],
       },
       {
@@ -106,7 +119,13 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
         addr: '重庆市渝北区金开大道 1 号',
         devices: [
           { code: 'TJ-A1', location: '1号铺面收银台', floor: '1F', made_date: addYears(today, -1) },
-          { code: 'TJ-A2', location: '仓库', floor: 'B1', made_date: addYears(today, -4), last_service: addYears(today, -1) },
+          {
+            code: 'TJ-A2',
+            location: '仓库',
+            floor: 'B1',
+            made_date: addYears(today, -4),
+            last_service: addYears(today, -1),
+          },
         ],
       },
       {
@@ -115,8 +134,22 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
         phone: '13900000013',
         addr: '重庆市渝北区回兴街道工业园 8 号',
         devices: [
-          { code: 'LJ-101', location: '一号车间', floor: '1F', dtype: '推车式干粉', spec: 'MFTZ/ABC35 35kg', made_date: addYears(today, -5) },
-          { code: 'LJ-102', location: '配电室', floor: '1F', dtype: '二氧化碳', spec: 'MT/5 5kg', made_date: addYears(today, -2) },
+          {
+            code: 'LJ-101',
+            location: '一号车间',
+            floor: '1F',
+            dtype: '推车式干粉',
+            spec: 'MFTZ/ABC35 35kg',
+            made_date: addYears(today, -5),
+          },
+          {
+            code: 'LJ-102',
+            location: '配电室',
+            floor: '1F',
+            dtype: '二氧化碳',
+            spec: 'MT/5 5kg',
+            made_date: addYears(today, -2),
+          },
         ],
       },
     ];
@@ -128,7 +161,12 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
       const id = insertCustomer(db, u, at);
       linkCustomer(db, agentId, id, new Date(now.getTime() + i));
       for (const d of u.devices) {
-        insertDevice(db, id, { category: '手提式', dtype: '手提式干粉', spec: 'MFZ/ABC4 4kg', brand: '淮海', addr: u.addr, ...d }, at);
+        insertDevice(
+          db,
+          id,
+          { category: '手提式', dtype: '手提式干粉', spec: 'MFZ/ABC4 4kg', brand: '淮海', addr: u.addr, ...d },
+          at,
+        );
       }
       return id;
     });
@@ -141,9 +179,48 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
     order.run(school, `AG${stamp}05`, addDays(monthStart, -5), 3, 210000, '已完成', at);
 
     const year = today.slice(0, 4);
-    addWorkorder(db, { customerId: school, no: `AW${year}0001`, wdate: addDays(today, -1), wtype: '维保', worker: '', status: '待派工', note: '年度检测', items: [] }, now);
-    addWorkorder(db, { customerId: factory, no: `AW${year}0002`, wdate: addDays(today, -4), wtype: '维修', worker: '周师傅', status: '处理中', note: '推车式压力不足', items: [] }, now);
-    addWorkorder(db, { customerId: shop, no: `AW${year}0003`, wdate: addDays(today, -30), wtype: '巡查', worker: '周师傅', status: '已完成', note: '', items: [] }, now);
+    addWorkorder(
+      db,
+      {
+        customerId: school,
+        no: `AW${year}0001`,
+        wdate: addDays(today, -1),
+        wtype: '维保',
+        worker: '',
+        status: '待派工',
+        note: '年度检测',
+        items: [],
+      },
+      now,
+    );
+    addWorkorder(
+      db,
+      {
+        customerId: factory,
+        no: `AW${year}0002`,
+        wdate: addDays(today, -4),
+        wtype: '维修',
+        worker: '周师傅',
+        status: '处理中',
+        note: '推车式压力不足',
+        items: [],
+      },
+      now,
+    );
+    addWorkorder(
+      db,
+      {
+        customerId: shop,
+        no: `AW${year}0003`,
+        wdate: addDays(today, -30),
+        wtype: '巡查',
+        worker: '周师傅',
+        status: '已完成',
+        note: '',
+        items: [],
+      },
+      now,
+    );
 
     const said = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
     addAgentMessage(db, agentId, 'agent', '你好，合同已签回，保证金先交了 2000 元。', said(3 * 24 * 60));
@@ -160,7 +237,15 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
       db,
       accountByPhone(db, '13800000003')!.customer_id,
       pending,
-      { status: '待审核', dcode: '500105', dname: '江北区', tier: '三级', company: '江北安消科技有限公司', contact: '孙经理', phone: '13800000003' },
+      {
+        status: '待审核',
+        dcode: '500105',
+        dname: '江北区',
+        tier: '三级',
+        company: '江北安消科技有限公司',
+        contact: '孙经理',
+        phone: '13800000003',
+      },
       at,
     );
     const rejected = createCustomerAccount(

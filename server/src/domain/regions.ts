@@ -24,7 +24,11 @@ export interface RegionTree {
   byCode: Map<string, RegionNode>;
 }
 
-type AreaList = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> };
+type AreaList = {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+};
 
 const sortedCodes = (list: Record<string, string>) => Object.keys(list).sort();
 
