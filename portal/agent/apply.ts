@@ -15,6 +15,7 @@ export const TIERS = [
   { value: '三级', text: '三级（区县）' },
 ] as const;
 
+const DEFAULT_TIER = '三级';
 const CONFLICT_DELAY_MS = 200;
 const CANCELLED = '已取消';
 const LICENCE_MISSING = '请上传营业执照照片';
@@ -152,7 +153,7 @@ function applyForm(tree: RegionNode[]) {
       </label>
       <label class="ag-field"><span class="ag-label">授权等级</span>
         <select id="agTier">
-          ${TIERS.map((t) => html`<option value=${t.value} ?selected=${t.value === '三级'}>${t.text}</option>`)}
+          ${TIERS.map((t) => html`<option value=${t.value}>${t.text}</option>`)}
         </select>
       </label>
     </section>
@@ -210,6 +211,8 @@ export async function agentApply(): Promise<void> {
   }
   const prov = byId<HTMLSelectElement>('agProv');
   if (prov) prov.selectedIndex = 0;
+  const tier = byId<HTMLSelectElement>('agTier');
+  if (tier) tier.value = DEFAULT_TIER;
   fillCities();
   setTimeout(() => void agentConflictCheck(), CONFLICT_DELAY_MS);
 }
@@ -313,7 +316,7 @@ export async function agentSubmit(): Promise<void> {
   const body = {
     ...region,
     level: '区县',
-    tier: byId<HTMLSelectElement>('agTier')?.value || '三级',
+    tier: byId<HTMLSelectElement>('agTier')?.value || DEFAULT_TIER,
     company: raw.company.trim(),
     license_no: fieldValue('agLicenseNo').trim(),
     license: licence,

@@ -148,5 +148,7 @@ export async function agentSend(): Promise<void> {
     toast(`发送失败：${err instanceof Error ? err.message : str(err)}`);
     return;
   }
+  // The card is drawn again in place, so the field would keep what was sent.
+  if (field) field.value = '';
   await agentRefresh();
 }
