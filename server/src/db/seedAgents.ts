@@ -118,9 +118,9 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
         phone: '',
         addr: '重庆市渝北区金开大道 1 号',
         devices: [
-          { code: 'TJ-A1', location: '1号铺面收银台', floor: '1F', made_date: addYears(today, -1) },
+          { code: 'TJ-0A', location: '1号铺面收银台', floor: '1F', made_date: addYears(today, -1) },
           {
-            code: 'TJ-A2',
+            code: 'TJ-0B',
             location: '仓库',
             floor: 'B1',
             made_date: addYears(today, -4),

@@ -322,7 +322,10 @@ describe("reading a customer's device as its agent", () => {
 
   it('opens every read of the profile for its own customers', async () => {
     for (const url of profileReads(deviceId('SX-001'))) expect((await get('agent', url)).statusCode, url).toBe(200);
-    expect((await get('agent', `/api/portal/devices/${deviceId('SX-001')}/detail`)).json().device.code).toBe('SX-001');
+    const detail = (await get('agent', `/api/portal/devices/${deviceId('SX-001')}/detail`)).json();
+    expect(detail.device.code).toBe('SX-001');
+    expect(detail.readonly).toBe(true);
+    expect((await get('customer', `/api/portal/devices/${deviceId('SC-001')}/detail`)).json().readonly).toBeUndefined();
   });
 
   it('changes nothing: writes answer 404 like a missing device', async () => {
