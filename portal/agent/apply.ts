@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
-import { bkLog } from '../core/diag';
+import { asText, bkLog } from '../core/diag';
 import { closeModal, modal } from '../core/modal';
 import { refresh, sessionState } from '../core/session';
 import { toast } from '../core/toast';
@@ -35,8 +35,7 @@ export interface ConflictRecord {
 export function conflictNote(taken: ConflictRecord[] | undefined): string | null {
   const first = Array.isArray(taken) ? taken[0] : undefined;
   if (!first) return null;
-  const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return `注意：${str(first.dname) || '该区域'} 已有代理（${str(first.company)}，${str(first.status)}），提交后由总部协调授权范围。`;
+  return `注意：${asText(first.dname) || '该区域'} 已有代理（${asText(first.company)}，${asText(first.status)}），提交后由总部协调授权范围。`;
 }
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { AGENT_DASH_ID } from '../account/me';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
+import { asText } from '../core/diag';
 import { closeModal, modal } from '../core/modal';
 import { type AgentCustomer, type AgentOrder, agentBizData, type BizData } from './biz';
 import { fillBox } from './mount';
@@ -21,8 +22,6 @@ export interface DashRecord extends DashAnswer {
 
 let kept: DashRecord | undefined;
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** "¥" and whole yuan. */
 export const wholeYuan = (v: unknown) => `¥${Math.round(Number(v) || 0)}`;
 
@@ -35,7 +34,7 @@ export function ratePercent(rate: unknown): number {
 /** Open work orders, pick-ups to make and orders to confirm. */
 export function todoCounts(d: Pick<DashRecord, 'workorders' | 'recycles' | 'orders'>) {
   const having = (items: { status?: string }[] | undefined, statuses: string[]) =>
-    (items ?? []).filter((x) => statuses.includes(str(x.status))).length;
+    (items ?? []).filter((x) => statuses.includes(asText(x.status))).length;
   return {
     workorders: having(d.workorders, ['待派工', '处理中']),
     recycles: having(d.recycles, ['待联系', '已预约']),
@@ -55,7 +54,7 @@ function todoLine(d: DashRecord) {
 
 export function dashCard(d: DashRecord, merged: boolean) {
   const perf = d.perf ?? {};
-  const tier = str(d.agent?.tier);
+  const tier = asText(d.agent?.tier);
   return html`<section class="ag-dash ${merged ? 'ag-dash-merged' : ''}">
     <div class="ag-dash-head" ?hidden=${merged}><b>代理中心</b><span>${tier}代理</span></div>
     <div class="ag-figures">
@@ -100,7 +99,7 @@ export async function loadAgentDash(): Promise<void> {
   fillBox(box, dashCard(record, true));
   // The dashboard joins the status card's section, which takes its name.
   const title = box.closest('section')?.querySelector('.me-card-title');
-  const tier = str(answer.agent.tier);
+  const tier = asText(answer.agent.tier);
   if (title) title.textContent = tier ? `代理中心 · ${tier}代理` : '代理中心';
 }
 
@@ -123,8 +122,8 @@ export function agentDashDetail(mode?: unknown): void {
           ${
             customers.length
               ? customers.map(
-                  (c) => html`<div class="ag-row"><b>${str(c.name)}</b>
-                    <span class="ag-muted">${[c.contact, c.phone].map(str).join(' · ')}</span></div>`,
+                  (c) => html`<div class="ag-row"><b>${asText(c.name)}</b>
+                    <span class="ag-muted">${[c.contact, c.phone].map(asText).join(' · ')}</span></div>`,
                 )
               : html`<p class="ag-muted">暂无客户</p>`
           }`
@@ -134,8 +133,8 @@ export function agentDashDetail(mode?: unknown): void {
       orders.length
         ? orders.map(
             (o) => html`<div class="ag-row">
-              <div class="ag-row-top"><b>${str(o.no)}</b><span>${wholeYuan(o.amount)}</span></div>
-              <span class="ag-muted">${[o.customer, o.odate, o.status].map(str).join(' · ')}</span>
+              <div class="ag-row-top"><b>${asText(o.no)}</b><span>${wholeYuan(o.amount)}</span></div>
+              <span class="ag-muted">${[o.customer, o.odate, o.status].map(asText).join(' · ')}</span>
             </div>`,
           )
         : html`<p class="ag-muted">暂无订单</p>`

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { callOp } from '../core/app';
+import { asText } from '../core/diag';
 import { closeModal, modal } from '../core/modal';
 
 export interface AgentDevice {
@@ -17,10 +18,8 @@ export interface AgentDevice {
 /** The list of the last opening of the device sheet, for filtering. */
 let list: AgentDevice[] = [];
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The row's title: where the unit hangs, else its code, else "#" and its id. */
-export const deviceTitle = (d: AgentDevice) => str(d.location) || str(d.code) || `#${str(d.id)}`;
+export const deviceTitle = (d: AgentDevice) => asText(d.location) || asText(d.code) || `#${asText(d.id)}`;
 
 /**
  * Whether a device holds the keyword in its code, its location or its customer's name. Each field is
@@ -29,7 +28,7 @@ export const deviceTitle = (d: AgentDevice) => str(d.location) || str(d.code) ||
 export function deviceMatches(d: AgentDevice, q: string): boolean {
   const key = q.trim().toLowerCase();
   if (!key) return true;
-  return [d.code, d.location, d.customer_name].some((f) => str(f).toLowerCase().includes(key));
+  return [d.code, d.location, d.customer_name].some((f) => asText(f).toLowerCase().includes(key));
 }
 
 function row(d: AgentDevice) {
@@ -37,11 +36,11 @@ function row(d: AgentDevice) {
     closeModal();
     callOp('deviceProfile', d.id);
   };
-  const due = d.status === '待报废' ? '待报废' : `下次维保 ${str(d.next_service) || '—'}`;
+  const due = d.status === '待报废' ? '待报废' : `下次维保 ${asText(d.next_service) || '—'}`;
   return html`<button type="button" class="ag-dev" @click=${open}>
     <b>${deviceTitle(d)}</b>
-    <span class="ag-muted">${str(d.customer_name)} · ${[d.dtype, d.spec].map(str).join(' ')}</span>
-    <span class="ag-muted">${str(d.code)} · ${due}</span>
+    <span class="ag-muted">${asText(d.customer_name)} · ${[d.dtype, d.spec].map(asText).join(' ')}</span>
+    <span class="ag-muted">${asText(d.code)} · ${due}</span>
   </button>`;
 }
 
@@ -73,6 +72,6 @@ export async function agentDevices(): Promise<void> {
 export function agentDevicesFilter(q?: unknown): void {
   const box = document.getElementById('agDevList');
   if (!box) return;
-  const passing = list.filter((d) => deviceMatches(d, str(q)));
+  const passing = list.filter((d) => deviceMatches(d, asText(q)));
   render(rows(passing, '没有匹配的设备'), box);
 }

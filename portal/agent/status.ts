@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import { AGENT_STATUS_ID } from '../account/me';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
+import { asText } from '../core/diag';
 import { toast } from '../core/toast';
 import { fillBox } from './mount';
 
@@ -27,12 +28,10 @@ export interface AgentStatusAnswer {
   msgs?: { sender?: string; content?: string }[];
 }
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The region's names in order, a repeat dropped (a municipality is its own city): 重庆市 / 九龙坡区. */
 export function regionText(a: AgentRecord): string {
   const names: string[] = [];
-  for (const n of [a.pname, a.cname, a.dname].map(str)) if (n && !names.includes(n)) names.push(n);
+  for (const n of [a.pname, a.cname, a.dname].map(asText)) if (n && !names.includes(n)) names.push(n);
   return names.join(' / ');
 }
 
@@ -47,10 +46,10 @@ export function depositText(a: AgentRecord): string {
 
 /** The contract number with its period, "—" for a missing date; "未签合同" without a number. */
 export function contractText(a: AgentRecord): string {
-  const no = str(a.contract_no);
+  const no = asText(a.contract_no);
   if (!no) return '未签合同';
-  const start = str(a.contract_start);
-  const end = str(a.contract_end);
+  const start = asText(a.contract_start);
+  const end = asText(a.contract_end);
   return start || end ? `${no}（${start || '—'} 至 ${end || '—'}）` : no;
 }
 
@@ -61,7 +60,7 @@ export function statusTone(status: string): 'green' | 'red' | 'orange' {
   return 'orange';
 }
 
-const count = (n: unknown) => (n === null || n === undefined || n === '' ? '-' : str(n));
+const count = (n: unknown) => (n === null || n === undefined || n === '' ? '-' : asText(n));
 
 function invitation() {
   return html`<div class="ag-invite">
@@ -77,15 +76,15 @@ function invitation() {
 export function statusCard(answer: AgentStatusAnswer) {
   const a = answer.agent;
   if (!a || typeof a !== 'object' || !Object.keys(a).length) return invitation();
-  const status = str(a.status) || '待审核';
+  const status = asText(a.status) || '待审核';
   const stats = answer.stats ?? {};
   const msgs = Array.isArray(answer.msgs) ? answer.msgs : [];
   return html`<div class="ag-status">
     <div class="ag-head">
       <span class="ag-icon" aria-hidden="true">🏙</span>
       <div class="ag-head-main">
-        <b class="ag-company">${str(a.company)}</b>
-        <p class="ag-muted">${regionText(a)} · 等级 ${str(a.tier) || '-'}</p>
+        <b class="ag-company">${asText(a.company)}</b>
+        <p class="ag-muted">${regionText(a)} · 等级 ${asText(a.tier) || '-'}</p>
       </div>
       <span class="ag-tag ag-tag-${statusTone(status)}">${status}</span>
     </div>
@@ -95,13 +94,13 @@ export function statusCard(answer: AgentStatusAnswer) {
       <div><dt>名下客户</dt><dd>${count(stats.customers)}</dd></div>
       <div><dt>设备</dt><dd>${count(stats.devices)}</dd></div>
     </dl>
-    ${a.review_note ? html`<p class="ag-review">审核意见：${str(a.review_note)}</p>` : nothing}
+    ${a.review_note ? html`<p class="ag-review">审核意见：${asText(a.review_note)}</p>` : nothing}
     <div class="ag-thread">
       ${
         msgs.length
           ? msgs.map(
               (m) =>
-                html`<p class="ag-msg ${m.sender === 'admin' ? 'ag-msg-admin' : 'ag-msg-own'}">${str(m.content)}</p>`,
+                html`<p class="ag-msg ${m.sender === 'admin' ? 'ag-msg-admin' : 'ag-msg-own'}">${asText(m.content)}</p>`,
             )
           : html`<p class="ag-muted ag-thread-empty">暂无沟通记录</p>`
       }
@@ -145,7 +144,7 @@ export async function agentSend(): Promise<void> {
   try {
     await api('/api/portal/agent-msg', { method: 'POST', body: { content } });
   } catch (err) {
-    toast(`发送失败：${err instanceof Error ? err.message : str(err)}`);
+    toast(`发送失败：${err instanceof Error ? err.message : asText(err)}`);
     return;
   }
   // The card is drawn again in place, so the field would keep what was sent.

@@ -179,97 +179,42 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
     order.run(school, `AG${stamp}05`, addDays(monthStart, -5), 3, 210000, '已完成', at);
 
     const year = today.slice(0, 4);
-    addWorkorder(
-      db,
-      {
-        customerId: school,
-        no: `AW${year}0001`,
-        wdate: addDays(today, -1),
-        wtype: '维保',
-        worker: '',
-        status: '待派工',
-        note: '年度检测',
-        items: [],
-      },
-      now,
-    );
-    addWorkorder(
-      db,
-      {
-        customerId: factory,
-        no: `AW${year}0002`,
-        wdate: addDays(today, -4),
-        wtype: '维修',
-        worker: '周师傅',
-        status: '处理中',
-        note: '推车式压力不足',
-        items: [],
-      },
-      now,
-    );
-    addWorkorder(
-      db,
-      {
-        customerId: shop,
-        no: `AW${year}0003`,
-        wdate: addDays(today, -30),
-        wtype: '巡查',
-        worker: '周师傅',
-        status: '已完成',
-        note: '',
-        items: [],
-      },
-      now,
-    );
+    const workorders = [
+      [school, '0001', -1, '维保', '', '待派工', '年度检测'],
+      [factory, '0002', -4, '维修', '周师傅', '处理中', '推车式压力不足'],
+      [shop, '0003', -30, '巡查', '周师傅', '已完成', ''],
+    ] as const;
+    for (const [customerId, n, days, wtype, worker, status, note] of workorders) {
+      const wdate = addDays(today, days);
+      addWorkorder(db, { customerId, no: `AW${year}${n}`, wdate, wtype, worker, status, note, items: [] }, now);
+    }
 
     const said = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000);
     addAgentMessage(db, agentId, 'agent', '你好，合同已签回，保证金先交了 2000 元。', said(3 * 24 * 60));
     addAgentMessage(db, agentId, 'admin', '已收到，剩余 3000 元请在本月底前缴清。', said(3 * 24 * 60 - 45));
     addAgentMessage(db, agentId, 'agent', '好的，月底前转账。', said(2 * 24 * 60));
 
-    const pending = createCustomerAccount(
-      db,
-      { phone: '13800000003', name: '江北安消科技有限公司', contact: '孙经理', addr: '重庆市江北区观音桥步行街 9 号' },
-      hashes[0]!,
-      now,
-    );
-    insertAgent(
-      db,
-      accountByPhone(db, '13800000003')!.customer_id,
-      pending,
+    const applicants = [
       {
-        status: '待审核',
-        dcode: '500105',
-        dname: '江北区',
-        tier: '三级',
-        company: '江北安消科技有限公司',
+        ...DEMO_APPLICANTS[0],
+        name: '江北安消科技有限公司',
         contact: '孙经理',
-        phone: '13800000003',
+        addr: '重庆市江北区观音桥步行街 9 号',
+        agent: { status: '待审核', dcode: '500105', dname: '江北区' } as Record<string, string>,
       },
-      at,
-    );
-    const rejected = createCustomerAccount(
-      db,
-      { phone: '13800000004', name: '南岸消防工程部', contact: '钱工', addr: '重庆市南岸区南坪东路 3 号' },
-      hashes[1]!,
-      now,
-    );
-    insertAgent(
-      db,
-      accountByPhone(db, '13800000004')!.customer_id,
-      rejected,
       {
-        status: '已驳回',
-        dcode: '500108',
-        dname: '南岸区',
-        tier: '三级',
-        company: '南岸消防工程部',
+        ...DEMO_APPLICANTS[1],
+        name: '南岸消防工程部',
         contact: '钱工',
-        phone: '13800000004',
-        review_note: DEMO_REJECT_NOTE,
-        reviewed_at: at,
+        addr: '重庆市南岸区南坪东路 3 号',
+        agent: { status: '已驳回', dcode: '500108', dname: '南岸区', review_note: DEMO_REJECT_NOTE, reviewed_at: at },
       },
-      at,
-    );
+    ];
+    applicants.forEach((a, i) => {
+      const accountId = createCustomerAccount(db, a, hashes[i]!, now);
+      const unit = accountByPhone(db, a.phone)!.customer_id;
+      const fields = { tier: '三级', company: a.name, contact: a.contact, phone: a.phone, ...a.agent };
+      insertAgent(db, unit, accountId, fields, at);
+    });
   })();
 }
