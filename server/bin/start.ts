@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { DEMO_SIGN_INS, isEmpty, seedDemo } from '../src/db/seed';
+import { DEMO_APPLICANTS } from '../src/db/seedAgents';
 import { PORTAL_PATH } from '../src/routes/portalPage';
 
 const LOOPBACK_OR_ANY = new Set(['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']);
@@ -23,7 +24,7 @@ await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
 if (config.seedDemo) {
-  for (const s of DEMO_SIGN_INS) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
+  for (const s of [...DEMO_SIGN_INS, ...DEMO_APPLICANTS]) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
 }
 
 let closing = false;
