@@ -72,7 +72,7 @@ describe('the application form', () => {
     taken = [];
     applied = [];
     applyAnswer = { status: 201, body: { ok: true } };
-    Object.assign(App, { agPickLicense, agentSubmit });
+    Object.assign(App, { agPickLicense, agentSubmit, go: vi.fn() });
     const routes: Parameters<typeof routeFetch>[0] = {
       '/api/portal/regions': { body: { items: TREE } },
       '/api/portal/agent-apply': (init) => {
@@ -98,6 +98,7 @@ describe('the application form', () => {
     vi.unstubAllGlobals();
     delete App.agPickLicense;
     delete App.agentSubmit;
+    delete App.go;
   });
 
   const select = (id: string) => byId(id) as HTMLSelectElement;
@@ -216,6 +217,9 @@ describe('the application form', () => {
     expect(sheet).toContain('申请已提交');
     expect(sheet).toContain('经营区域：重庆市 重庆市 渝北区');
     expect(toastText()).toBe('已提交，等待审核');
+    await vi.advanceTimersByTimeAsync(0);
+    // The Me page is drawn again behind the success view.
+    expect(App.go).toHaveBeenCalledWith('me');
   });
 
   it('sends empty city and district for a province without cities', async () => {

@@ -1,3 +1,4 @@
+import type { AreaModule } from '../core/areas';
 import css from './agent.css';
 import { agentApply, agentSubmit, agPickLicense, fillDist } from './apply';
 import { agentDashDetail, loadAgentDash } from './dash';
@@ -19,4 +20,4 @@ export const area = {
     agentDevicesFilter,
   },
   css,
-};
+} satisfies AreaModule<'agent'>;

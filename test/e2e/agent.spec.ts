@@ -160,8 +160,8 @@ test("the approved agent writes to the head office, reads its figures and opens 
   await expect(devices.getByRole('heading', { name: '设备管理（7）' })).toBeVisible();
   const rows = devices.locator('.ag-dev');
   await expect(rows).toHaveCount(7);
-  // "a1" runs from the end of TJ-0A into 1号铺面收银台, which holds it in neither field.
-  await devices.getByPlaceholder('搜索编号 / 位置 / 客户').fill('a1');
+  // "11" runs from the end of TJ-001 into 1号铺面收银台 and is held by no field of any unit.
+  await devices.getByPlaceholder('搜索编号 / 位置 / 客户').fill('11');
   await expect(devices.locator('#agDevList')).toHaveText('没有匹配的设备');
   await devices.getByPlaceholder('搜索编号 / 位置 / 客户').fill('实验');
   await expect(rows).toHaveCount(3);

@@ -2,12 +2,13 @@ import { accountByPhone, createCustomerAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
 import { addAgentMessage, linkCustomer } from '../records/agents';
-import type { DeviceRow } from '../records/devices';
+import type { NewDevices } from '../records/deviceWrites';
 import { addWorkorder } from '../records/service';
 import { type Db, sql } from './connection';
 
-type DemoDevice = Partial<Omit<DeviceRow, 'id' | 'customer_id' | 'created_at'>>;
-type InsertDevice = (db: Db, customerId: number, d: DemoDevice, at: string) => number;
+type DemoUnit = Partial<Omit<NewDevices, 'qty' | 'code_prefix'>>;
+/** The demo's registration of one unit, numbered after `prefix`; answers its id. */
+type RegisterUnit = (db: Db, customerId: number, prefix: string, d: DemoUnit, now: Date) => number;
 
 /** The applicants besides the approved agent, each a demo sign-in with the demo password. */
 export const DEMO_APPLICANTS = [
@@ -48,7 +49,7 @@ function insertCustomer(db: Db, c: { name: string; contact: string; phone: strin
  * devices, orders of this month and last, work orders, a message thread and a contract with part of the
  * deposit paid; a pending applicant for 江北区 and a rejected one for 南岸区 with the head office's note.
  */
-export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice): Promise<void> {
+export async function seedAgents(db: Db, now: Date, registerUnit: RegisterUnit): Promise<void> {
   const today = chinaToday(now);
   const at = now.toISOString();
   const monthStart = `${today.slice(0, 7)}-01`;
@@ -90,13 +91,13 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
     const units = [
       {
         name: '渝北实验小学',
+        prefix: 'SX',
         contact: '陈主任',
         phone: '13900000011',
         addr: '重庆市渝北区双龙大道 66 号',
         devices: [
-          { code: 'SX-001', location: '教学楼一楼大厅', floor: '1F', made_date: addYears(today, -3) },
+          { location: '教学楼一楼大厅', floor: '1F', made_date: addYears(today, -3) },
           {
-            code: 'SX-002',
             location: '食堂后厨',
             floor: '1F',
             dtype: '水基型',
@@ -104,23 +105,22 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
             made_date: addYears(today, -2),
           },
           {
-            code: 'SX-003',
             location: '图书馆',
             floor: '2F',
             made_date: addDays(addYears(today, -10), 20),
-            status: '待报废',
+            retiring: true,
           },
         ],
       },
       {
         name: '龙湖天街 A 区商铺',
+        prefix: 'TJ',
         contact: '刘店长',
         phone: '',
         addr: '重庆市渝北区金开大道 1 号',
         devices: [
-          { code: 'TJ-0A', location: '1号铺面收银台', floor: '1F', made_date: addYears(today, -1) },
+          { location: '1号铺面收银台', floor: '1F', made_date: addYears(today, -1) },
           {
-            code: 'TJ-0B',
             location: '仓库',
             floor: 'B1',
             made_date: addYears(today, -4),
@@ -130,12 +130,12 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
       },
       {
         name: '两江机械厂',
+        prefix: 'LJ',
         contact: '赵科长',
         phone: '13900000013',
         addr: '重庆市渝北区回兴街道工业园 8 号',
         devices: [
           {
-            code: 'LJ-101',
             location: '一号车间',
             floor: '1F',
             dtype: '推车式干粉',
@@ -143,7 +143,6 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
             made_date: addYears(today, -5),
           },
           {
-            code: 'LJ-102',
             location: '配电室',
             floor: '1F',
             dtype: '二氧化碳',
@@ -160,13 +159,18 @@ export async function seedAgents(db: Db, now: Date, insertDevice: InsertDevice):
     const customerIds = units.map((u, i) => {
       const id = insertCustomer(db, u, at);
       linkCustomer(db, agentId, id, new Date(now.getTime() + i));
-      for (const d of u.devices) {
-        insertDevice(
-          db,
-          id,
-          { category: '手提式', dtype: '手提式干粉', spec: 'MFZ/ABC4 4kg', brand: '淮海', addr: u.addr, ...d },
-          at,
-        );
+      for (const { retiring, ...d } of u.devices as (DemoUnit & { retiring?: boolean })[]) {
+        const unit = {
+          category: '手提式',
+          dtype: '手提式干粉',
+          spec: 'MFZ/ABC4 4kg',
+          brand: '淮海',
+          addr: u.addr,
+          ...d,
+        };
+        const deviceId = registerUnit(db, id, u.prefix, unit, now);
+        // Close to the end of its life: the agent is to collect it.
+        if (retiring) sql(db, "UPDATE devices SET status = '待报废' WHERE id = ?").run(deviceId);
       }
       return id;
     });

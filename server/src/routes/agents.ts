@@ -203,6 +203,7 @@ export function agentRoutes(app: FastifyInstance): void {
 
   app.get('/api/portal/agent/devices', { onRequest: requireSession }, async (req) => {
     const agent = approvedAgent(req);
+    const today = chinaToday(app.now());
     const devices = agentDeviceRows(app.db, agent.id).map((d) => ({
       id: d.id,
       code: d.code,
@@ -213,7 +214,7 @@ export function agentRoutes(app: FastifyInstance): void {
       dtype: d.dtype,
       spec: d.spec,
       status: d.status,
-      next_service: nextServiceDate(d),
+      next_service: nextServiceDate(d, today),
     }));
     return { devices };
   });
