@@ -139,7 +139,7 @@ describe('on the Me page', () => {
     expect(byId('content').querySelector('.me-card-title')?.textContent).toBe('代理中心 · 一级代理');
     const card = byId(AGENT_DASH_ID).querySelector('.ag-dash');
     expect(card?.classList.contains('ag-dash-merged')).toBe(true);
-    expect((card?.querySelector('.ag-dash-head') as HTMLElement).hidden).toBe(true);
+    expect(card?.querySelector<HTMLElement>('.ag-dash-head')?.hidden).toBe(true);
     expect(todoButtons(byId(AGENT_DASH_ID))).toEqual(['待派工 1', '待上门 1', '待确认 1']);
   });
 
