@@ -87,7 +87,8 @@ function fillCities(): void {
 
 /** Tells whether the chosen district is held by another agent; a failure leaves the note as it was. */
 export async function agentConflictCheck(): Promise<void> {
-  const { dcode, ccode } = regionChoice(agentTree());
+  const asked = regionChoice(agentTree());
+  const { dcode, ccode } = asked;
   let taken: ConflictRecord[] | undefined;
   try {
     const answer = await api<{ taken?: ConflictRecord[] }>(
@@ -98,7 +99,8 @@ export async function agentConflictCheck(): Promise<void> {
     return;
   }
   const field = byId('agDistField');
-  if (!field) return;
+  // The form is gone, or another district was chosen while this one was asked about.
+  if (!field || regionChoice(agentTree()).dcode !== asked.dcode) return;
   const text = conflictNote(taken);
   let note = byId('agConflict');
   if (!text) {
@@ -345,7 +347,9 @@ export async function agentSubmit(): Promise<void> {
   }
   bkLog('agent-submit-ok', `company=${body.company}`);
   const where = [region.pname, region.cname, region.dname].filter(Boolean).join(' ') || '—';
-  modal(html`<div class="ag-done">
+  // The success view replaces the form; a form closed meanwhile is not opened again.
+  if (button?.isConnected) {
+    modal(html`<div class="ag-done">
     <p class="ag-done-icon" aria-hidden="true">✅</p>
     <h2 class="sheet-title">申请已提交</h2>
     <p>经营区域：${where}</p>
@@ -355,6 +359,7 @@ export async function agentSubmit(): Promise<void> {
       callOp('go', 'me');
     }}>返回我的</button>
   </div>`);
+  }
   toast('已提交，等待审核', 'ok');
   await refresh().catch(() => undefined);
   callOp('go', 'me');

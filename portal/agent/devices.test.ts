@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
+import { closeModal } from '../core/modal';
 import { byId, mountFrame } from '../core/test-frame';
 import { routeFetch } from '../home/test-routes';
 import { type AgentDevice, agentDevices, agentDevicesFilter, deviceMatches, deviceTitle } from './devices';
@@ -81,6 +82,23 @@ describe('the device sheet', () => {
     App.deviceProfile = profile;
     (byId('sheet').querySelector('.ag-dev') as HTMLButtonElement).click();
     expect(profile).toHaveBeenCalledWith(1);
+    expect(byId('modal').hidden).toBe(true);
+  });
+
+  it('leaves a sheet closed while the list loads closed', async () => {
+    let answer!: () => void;
+    routeFetch({
+      '/api/portal/agent/devices': () =>
+        new Promise((done) => {
+          answer = () => done({ body: { devices } });
+        }),
+    });
+    const opening = agentDevices();
+    expect(byId('modal').hidden).toBe(false);
+    closeModal();
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    answer();
+    await opening;
     expect(byId('modal').hidden).toBe(true);
   });
 

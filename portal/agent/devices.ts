@@ -50,12 +50,14 @@ function rows(devices: AgentDevice[], emptyText: string) {
 
 /** Opens the sheet of the devices of the agent's customers. */
 export async function agentDevices(): Promise<void> {
-  modal(html`<h2 class="sheet-title">设备管理</h2><p class="loading">加载中…</p>`);
+  const loading = modal(html`<h2 class="sheet-title">设备管理</h2><p class="loading">加载中…</p>`);
   let devices: AgentDevice[] = [];
   try {
     const answer = await api<{ devices?: unknown }>('/api/portal/agent/devices');
     if (Array.isArray(answer?.devices)) devices = answer.devices as AgentDevice[];
   } catch {}
+  // A sheet closed or replaced meanwhile stays as the customer left it.
+  if (!loading?.isConnected) return;
   list = devices;
   modal(html`<div class="ag-devices">
     <h2 class="sheet-title">设备管理（${devices.length}）</h2>
