@@ -121,7 +121,7 @@ const req = html`<em class="ag-req" aria-hidden="true">*</em>`;
 function textField(id: string, label: unknown, opts: { placeholder?: string; type?: string; max?: number } = {}) {
   return html`<label class="ag-field" id=${`${id}Field`}>
     <span class="ag-label">${label}</span>
-    <input id=${id} type=${opts.type ?? 'text'} placeholder=${opts.placeholder ?? ''} maxlength=${opts.max ?? 100}>
+    <input class="field" id=${id} type=${opts.type ?? 'text'} placeholder=${opts.placeholder ?? ''} maxlength=${opts.max ?? 100}>
   </label>`;
 }
 
@@ -142,18 +142,18 @@ function applyForm(tree: RegionNode[]) {
     <section class="ag-sec">
       <h3 class="ag-sec-title">经营区域</h3>
       <label class="ag-field"><span class="ag-label">省份</span>
-        <select id="agProv" @change=${() => fillCities()}>
+        <select class="field" id="agProv" @change=${() => fillCities()}>
           ${tree.map((p, i) => html`<option value=${String(i)}>${p.n}</option>`)}
         </select>
       </label>
       <label class="ag-field"><span class="ag-label">城市</span>
-        <select id="agCity" @change=${() => fillDist()}></select>
+        <select class="field" id="agCity" @change=${() => fillDist()}></select>
       </label>
       <label class="ag-field" id="agDistField"><span class="ag-label">区县</span>
-        <select id="agDist" @change=${() => void agentConflictCheck()}></select>
+        <select class="field" id="agDist" @change=${() => void agentConflictCheck()}></select>
       </label>
       <label class="ag-field"><span class="ag-label">授权等级</span>
-        <select id="agTier">
+        <select class="field" id="agTier">
           ${TIERS.map((t) => html`<option value=${t.value}>${t.text}</option>`)}
         </select>
       </label>
@@ -179,7 +179,7 @@ function applyForm(tree: RegionNode[]) {
       ${textField('agPhone', html`联系电话${req}`, { type: 'tel' })}
       ${textField('agWechat', '微信号（选填）', { max: 60 })}
       <label class="ag-field"><span class="ag-label">备注（选填）</span>
-        <textarea id="agNote" rows="2" maxlength="500" placeholder="做过哪些消防工程、覆盖哪些客户"></textarea>
+        <textarea class="field" id="agNote" rows="2" maxlength="500" placeholder="做过哪些消防工程、覆盖哪些客户"></textarea>
       </label>
     </section>
     <button type="button" id="agSubmit" class="btn primary ag-submit" @click=${onOp('agentSubmit')}>提交申请</button>

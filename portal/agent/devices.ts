@@ -61,7 +61,7 @@ export async function agentDevices(): Promise<void> {
   list = devices;
   modal(html`<div class="ag-devices">
     <h2 class="sheet-title">设备管理（${devices.length}）</h2>
-    <input id="agDevSearch" type="search" placeholder="搜索编号 / 位置 / 客户" aria-label="搜索编号 / 位置 / 客户"
+    <input class="field" id="agDevSearch" type="search" placeholder="搜索编号 / 位置 / 客户" aria-label="搜索编号 / 位置 / 客户"
       @input=${(e: Event) => agentDevicesFilter((e.target as HTMLInputElement).value)}>
     <div id="agDevList" class="ag-dev-list"></div>
     <div class="sheet-actions"><button type="button" class="btn" @click=${() => closeModal()}>关闭</button></div>

@@ -106,7 +106,7 @@ export function statusCard(answer: AgentStatusAnswer) {
       }
     </div>
     <div class="ag-send">
-      <input id="agMsgInput" type="text" placeholder="给管理员留言…" aria-label="给管理员留言" maxlength="500">
+      <input class="field" id="agMsgInput" type="text" placeholder="给管理员留言…" aria-label="给管理员留言" maxlength="500">
       <button type="button" class="btn" @click=${onOp('agentSend')}>发送</button>
     </div>
     ${

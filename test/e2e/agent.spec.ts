@@ -6,6 +6,7 @@ import {
   expect,
   openSignedIn,
   SHELL_JPEG,
+  seriousFindings,
   sheet,
   signInToken,
   tab,
@@ -76,6 +77,7 @@ test('a new customer applies, waits for review and, once approved, sees its agen
   await statusBox(page).getByRole('button', { name: '立即申请' }).click();
   const form = sheet(page);
   await expect(form.locator('#agCompany')).toHaveValue(/测试单位/);
+  expect(await seriousFindings(page)).toEqual([]);
   // The district the demo agent holds draws the conflict note; another one clears it.
   await form.locator('#agProv').selectOption({ label: '重庆市' });
   await form.locator('#agCity').selectOption({ label: '重庆市' });
@@ -105,6 +107,7 @@ test('a new customer applies, waits for review and, once approved, sees its agen
   await expect(dashBox(page).locator('.ag-figure b')).toHaveText(['0', '¥0', '¥0']);
   await expect(dashBox(page)).toContainText('名下客户 0 家 · 返点比例 3%');
   await expect(dashBox(page)).toContainText('暂无待办，一切正常');
+  expect(await seriousFindings(page)).toEqual([]);
 });
 
 test('the rejected applicant reads the review note and applies again', async ({ page }) => {
@@ -139,6 +142,8 @@ test("the approved agent writes to the head office, reads its figures and opens 
   ]);
   const thread = statusBox(page).locator('.ag-msg');
   await expect(thread).toHaveCount(3);
+  await expect(dashBox(page).locator('.ag-dash')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await statusBox(page).locator('#agMsgInput').fill('  本月想加一批 4kg 干粉  ');
   await statusBox(page).getByRole('button', { name: '发送' }).click();
   await expect(thread).toHaveCount(4);
@@ -160,6 +165,7 @@ test("the approved agent writes to the head office, reads its figures and opens 
   await expect(devices.getByRole('heading', { name: '设备管理（7）' })).toBeVisible();
   const rows = devices.locator('.ag-dev');
   await expect(rows).toHaveCount(7);
+  expect(await seriousFindings(page)).toEqual([]);
   // "11" runs from the end of TJ-001 into 1号铺面收银台 and is held by no field of any unit.
   await devices.getByPlaceholder('搜索编号 / 位置 / 客户').fill('11');
   await expect(devices.locator('#agDevList')).toHaveText('没有匹配的设备');
