@@ -84,7 +84,9 @@ export const AREAS = {
   },
   // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
   agentBusiness: { load: 'planned', ops: ['agentSales', 'agentWorkorders', 'agentRecycles', 'agentSettlements'] },
-  assistant: { load: 'planned', ops: ['openChat'] },
+  // The floating consult button: in the first load, so it stands as soon as the portal opens.
+  chatButton: { load: 'first', ops: [] },
+  assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },
 } as const satisfies Record<string, AreaSpec>;
 
 type Areas = typeof AREAS;

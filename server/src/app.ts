@@ -7,6 +7,7 @@ import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './htt
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
 import { agentRoutes } from './routes/agents';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
@@ -80,6 +81,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceServiceRoutes(app);
   geoRoutes(app);
   agentRoutes(app);
+  assistantRoutes(app);
   portalPageRoutes(app);
   return app;
 }
