@@ -1,3 +1,4 @@
+import { accountByPhone } from '../src/auth/accounts';
 import { loadConfig } from '../src/config';
 import type { Db } from '../src/db/connection';
 import { isDate } from '../src/domain/dates';
@@ -5,6 +6,7 @@ import {
   APPROVED,
   addAgentMessage,
   agentById,
+  agentCustomers,
   agentList,
   agentMessages,
   licenseDir,
@@ -125,15 +127,25 @@ export const AGENT_COMMANDS: Record<string, Command> = {
     },
   },
   'agent-link': {
-    summary: "make a customer unit one of an agent's customers: agent-link <agent id> <customer id>",
+    summary: "make a customer unit one of an agent's customers: agent-link <agent id> <customer id | sign-in phone>",
     run(db, [id, customer]) {
-      const agent = agentArg(db, id, 'agent-link <agent id> <customer id>');
+      const usage = 'agent-link <agent id> <customer id | sign-in phone>';
+      const agent = agentArg(db, id, usage);
       if (!agent) return;
-      const n = Number(customer);
-      if (!customer || !Number.isSafeInteger(n) || n < 1)
-        return fail('usage: npm run admin -- agent-link <agent id> <customer id>');
-      if (!linkCustomer(db, agent.id, n, new Date())) return fail(`no customer ${n}`);
+      // A sign-in phone names the unit of that account; anything else is the unit's own id.
+      const byPhone = /^1\d{10}$/.test(customer ?? '') ? accountByPhone(db, customer!)?.customer_id : undefined;
+      const n = byPhone ?? Number(customer);
+      if (!customer || !Number.isSafeInteger(n) || n < 1) return fail(`usage: npm run admin -- ${usage}`);
+      if (n === agent.customer_id) return fail("an agent's own unit is not one of its customers");
+      if (!linkCustomer(db, agent.id, n, new Date())) return fail(`no customer ${customer}`);
       console.log(`customer ${n} linked to agent ${agent.id}`);
+    },
+  },
+  'agent-customers': {
+    summary: "list an agent's customers: agent-customers <agent id>",
+    run(db, [id]) {
+      const agent = agentArg(db, id, 'agent-customers <agent id>');
+      if (agent) console.table(agentCustomers(db, agent.id));
     },
   },
 };
