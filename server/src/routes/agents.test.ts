@@ -320,8 +320,12 @@ describe("reading a customer's device as its agent", () => {
     `/api/portal/devices/${id}/history`,
   ];
 
-  it('opens every read of the profile for its own customers', async () => {
+  it("opens every read of the profile, and its customers' work orders, for its own customers", async () => {
     for (const url of profileReads(deviceId('SX-001'))) expect((await get('agent', url)).statusCode, url).toBe(200);
+    const workorder = (t.app.db.prepare("SELECT id FROM workorders WHERE no LIKE 'AW%0001'").get() as { id: number })
+      .id;
+    expect((await get('agent', `/api/portal/workorders/${workorder}`)).statusCode).toBe(200);
+    expect((await get('customer', `/api/portal/workorders/${workorder}`)).statusCode).toBe(404);
     const detail = (await get('agent', `/api/portal/devices/${deviceId('SX-001')}/detail`)).json();
     expect(detail.device.code).toBe('SX-001');
     expect(detail.readonly).toBe(true);
