@@ -57,7 +57,7 @@ describe('the load watchdog', () => {
 
   it('with the reload mark already set it only shows the bar', () => {
     sessionStorage.setItem(AUTO_RELOAD_KEY, '1');
-    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as PerformanceEntry]);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as unknown as PerformanceEntry]);
     startWatchdog();
     vi.advanceTimersByTime(SLOW_MS + 800);
     expect(document.querySelector('.host-slow')).not.toBeNull();

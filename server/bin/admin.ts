@@ -3,6 +3,7 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
 import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
@@ -68,6 +69,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   ...WORKORDER_COMMANDS,
+  ...AGENT_COMMANDS,
   ...ASSISTANT_COMMANDS,
   ...UI_COMMANDS,
 };
