@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { build } from 'esbuild';
+import { buildAppPages } from './app-pages';
 import { defines, readBuildSettings } from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   precompress(web);
+  await buildAppPages(out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 
