@@ -7,3 +7,4 @@ declare module '*.css' {
 // Build settings, replaced by esbuild at build time (see build/settings.ts).
 declare const __PUBLIC_BASE__: string;
 declare const __CLIENT_VERSION__: string;
+declare const __APP_ORIGIN__: string;
