@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { barcodeDetector } from './barcode';
 import { cameraAvailable, cameraError, openRearCamera, stopStream } from './camera';
@@ -34,6 +35,7 @@ export async function devScan(): Promise<void> {
   layer.className = 'dv-scan';
   render(html`<video class="dv-scan-video" autoplay playsinline muted></video>`, layer);
   document.body.append(layer);
+  const release = openLayer(layer);
   const video = layer.querySelector('video')!;
   video.srcObject = stream;
   video.play?.()?.catch?.(() => {});
@@ -42,6 +44,7 @@ export async function devScan(): Promise<void> {
   const close = () => {
     stopStream(stream);
     layer.remove();
+    release();
   };
   // Looks are due every 250 ms from the start, however long the detector takes: a look still running
   // when the next is due makes that one pass (it counts, finding nothing), so 80 looks last about 20 s.
