@@ -1,6 +1,13 @@
-// The in-portal update watch. The portal start runs `startUpdateWatch` once (in the phone app it
-// watches; in a browser it stays silent); the two operations belong in `App`.
-import { checkAppUpdateNow, checkClientUpdate } from './watch';
+// The in-portal update watch. It starts when the area is installed with the portal's first script: in
+// the phone app it watches for a newer client package, in a browser it stays silent.
+import type { AreaModule } from '../core/areas';
+import css from './update.css';
+import { checkAppUpdateNow, checkClientUpdate, startUpdateWatch } from './watch';
 
-export { startUpdateWatch } from './watch';
-export const updateOps = { checkClientUpdate, checkAppUpdateNow };
+export { startUpdateWatch };
+
+export const area = {
+  ops: { checkClientUpdate, checkAppUpdateNow },
+  css,
+  start: startUpdateWatch,
+} satisfies AreaModule<'update'>;

@@ -6,13 +6,11 @@ import { api } from '../core/api';
 import { APP_ORIGIN, PUBLIC_BASE } from '../core/build-info';
 import { confirmBox } from '../core/dialogs';
 import { storeGet } from '../core/storage';
-import { injectStyles } from '../core/styles';
 import { toast } from '../core/toast';
 import { service } from '../native';
 import { currentAppVersion, launcherCheckUrl } from './app-version';
 import { compareVer } from './compare';
 import { VERSION_PATH } from './hand-check';
-import css from './update.css';
 
 const WATCH_EVERY_MS = 30 * 60 * 1000;
 const BANNER_ID = 'bkUpdateBanner';
@@ -24,7 +22,6 @@ const BASE_KEY = 'bk_base';
 let lastBanner = '';
 let watchTimer: ReturnType<typeof setInterval> | undefined;
 let watchingVisibility = false;
-let styled = false;
 
 /** Forgets the last banner, as a reload does. */
 export function resetUpdateWatch(): void {
@@ -87,10 +84,6 @@ export async function autoCheckUpdate(): Promise<void> {
 /** The banner across the top of the page, once per version for the life of the page. */
 export function showUpdateBanner(version: string): void {
   if (!version || version === lastBanner) return;
-  if (!styled) {
-    styled = true;
-    injectStyles(css);
-  }
   document.getElementById(BANNER_ID)?.remove();
   const banner = document.createElement('div');
   banner.id = BANNER_ID;
@@ -110,7 +103,7 @@ export function showUpdateBanner(version: string): void {
       <button type="button" class="bk-update-close" aria-label="关闭" @click=${close}>×</button>`,
     banner,
   );
-  document.body.append(banner);
+  (document.body ?? document.documentElement).append(banner);
   lastBanner = version;
 }
 
