@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '../portal/core/test-fetch';
-import { portalAddress, startLauncher } from './launcher';
+import { nativeSelfCheck, portalAddress, startLauncher } from './launcher';
 import type { LauncherSettings } from './settings';
 import { BKVer } from './ver-util';
 
@@ -92,6 +92,39 @@ describe('the start', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(tip()).toBe('已开始下载，完成后会自动弹出安装');
       expect(replace).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { BrenvikBridge?: unknown }).BrenvikBridge;
+    }
+  });
+});
+
+describe('the native HTTP self-check', () => {
+  it('a failed ping is reported with its message and the time it took, to the public server', async () => {
+    const sent: { url: string; body?: string }[] = [];
+    (globalThis as { BrenvikBridge?: unknown }).BrenvikBridge = {
+      http: {
+        request: (req: { url: string; body?: string }) => {
+          sent.push(req);
+          return req.url.endsWith('/api/ping')
+            ? new Promise((_ok, fail) => setTimeout(() => fail({ message: '连接超时' }), 1200))
+            : Promise.resolve({ status: 200 });
+        },
+      },
+    };
+    localStorage.setItem('bk_base', 'http://192.168.1.20:8770');
+    try {
+      nativeSelfCheck(S);
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(sent.map((r) => r.url)).toEqual([
+        'https://portal.example/api/ping',
+        'https://portal.example/api/portal/diag',
+      ]);
+      expect(JSON.parse(sent[1]?.body ?? '')).toEqual({
+        tag: 'native_http_selfcheck',
+        ok: false,
+        err: '连接超时',
+        ms: 1200,
+      });
     } finally {
       delete (globalThis as { BrenvikBridge?: unknown }).BrenvikBridge;
     }

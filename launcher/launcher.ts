@@ -2,6 +2,7 @@
 // the portal, handing over the client version.
 import { storeSet } from '../portal/core/storage';
 import { service } from '../portal/native';
+import { refusalMessage } from './package';
 import { setTip } from './screen';
 import { BASE_KEY, type LauncherSettings } from './settings';
 import { type CheckOutcome, fetchWithin, versionCheck } from './update';
@@ -89,8 +90,7 @@ export function nativeSelfCheck(s: LauncherSettings): void {
           ms: Date.now() - started,
           body: String(answer?.body ?? '').slice(0, 80),
         }),
-      (err: unknown) =>
-        send({ ok: false, err: err instanceof Error ? err.message : String(err), ms: Date.now() - started }),
+      (err: unknown) => send({ ok: false, err: refusalMessage(err) || String(err), ms: Date.now() - started }),
     );
   } catch {}
 }
