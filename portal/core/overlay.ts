@@ -105,10 +105,35 @@ function releaseLayer(entry: OpenLayer): void {
   changed();
 }
 
+/** Tab and Shift+Tab go round the layer's controls instead of leaving it. */
+function keepTabInside(ev: KeyboardEvent, layer: HTMLElement): void {
+  const controls = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    ev.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const outside = !active || !layer.contains(active) || active === layer || !controls.includes(active as HTMLElement);
+  if (ev.shiftKey && (active === first || outside)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (active === last || outside)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+  if (ev.defaultPrevented) return;
   const top = layers.at(-1);
-  if (!top?.close) return;
+  if (!top) return;
+  if (ev.key === 'Tab') {
+    keepTabInside(ev, top.el);
+    return;
+  }
+  if (ev.key !== 'Escape' || !top.close) return;
   ev.preventDefault();
   top.close();
 }
