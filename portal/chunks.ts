@@ -10,5 +10,6 @@ export const CHUNKS: ChunkLoaders = {
   devicePage: () => import('./registry/device_page/index'),
   requests: () => import('./service/requests'),
   profile: () => import('./account/profile'),
+  agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
 };

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousFindings, smallTargets } from './checks';
-import { expect, openSignedIn, signInToken, tab, withFakeBridge } from './fixtures';
+import { expect, openSignedIn, seriousFindings, signInToken, smallTargets, tab, withFakeBridge } from './fixtures';
 import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test } from './registry-helpers';
 
 const PNG =

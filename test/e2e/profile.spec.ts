@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seriousFindings, smallTargets } from './checks';
-import { expect, openSignedIn, tab } from './fixtures';
+import { expect, openSignedIn, seriousFindings, smallTargets, tab } from './fixtures';
 import { apiCall, newCustomer, test, toast } from './registry-helpers';
 
 // A 1 × 1 PNG with transparency; the editor lays it on white and makes a JPEG of it.

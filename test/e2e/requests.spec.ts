@@ -3,8 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { seriousFindings, smallTargets } from './checks';
-import { expect, openSignedIn, tab } from './fixtures';
+import { expect, openSignedIn, seriousFindings, smallTargets, tab } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 import { apiCall, newCustomer, registerRow, sheet, test, toast } from './registry-helpers';
 
