@@ -113,14 +113,19 @@ describe('the phone field', () => {
 });
 
 describe('sign-in', () => {
+  // The field follows the refusal's code; the message is only shown, so a rewording changes nothing.
   it.each([
-    ['该手机号未注册', 'authPhone', '该手机号还未注册'],
-    ['账号不存在', 'authPhone', '该手机号还未注册'],
-    ['该手机号未注册或密码错误', 'authPhone', '该手机号还未注册'],
-    ['密码错误', 'authPwd', '密码不正确'],
-    ['尝试次数过多，请稍后再试', undefined, ''],
-  ])('the refusal %j marks %s', async (error, field, text) => {
-    const server = serve({ '/api/portal/login': { status: 400, body: { error } } });
+    ['该手机号未注册', 'phone_not_registered', 'authPhone', '该手机号还未注册'],
+    ['账号不存在', 'phone_not_registered', 'authPhone', '该手机号还未注册'],
+    ['密码错误', 'wrong_password', 'authPwd', '密码不正确'],
+    ['登录密码有误', 'wrong_password', 'authPwd', '密码不正确'],
+    ['密码至少 6 位', 'invalid_input', undefined, ''],
+    ['该手机号未注册', undefined, undefined, ''],
+    ['尝试次数过多，请稍后再试', 'too_many_attempts', undefined, ''],
+  ])('the refusal %j (%s) marks %s', async (error, code, field, text) => {
+    const server = serve({
+      '/api/portal/login': { status: code === 'too_many_attempts' ? 429 : 400, body: { error, code } },
+    });
     renderAuth('login');
     type('authPhone', '13800000001');
     el('authPwd').value = 'secret1';
@@ -234,11 +239,12 @@ describe('registration', () => {
   });
 
   it.each([
-    ['该手机号已注册', true],
-    ['账号已存在', true],
-    ['网络连接失败', false],
-  ])('a refusal %j keeps what was typed; the way back to sign-in: %s', async (error, offered) => {
-    serve({ '/api/portal/register': { status: 409, body: { error } } });
+    ['该手机号已注册', 'phone_taken', true],
+    ['账号已存在', 'phone_taken', true],
+    ['该手机号已注册', 'conflict', false],
+    ['网络连接失败', undefined, false],
+  ])('a refusal %j (%s) keeps what was typed; the way back to sign-in: %s', async (error, code, offered) => {
+    serve({ '/api/portal/register': { status: 409, body: { error, code } } });
     passStep1();
     type('authName', '山城物业');
     el('authContact').value = '  王经理 ';

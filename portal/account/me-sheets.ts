@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { callOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { money } from '../core/format';
 import { closeModal, modal } from '../core/modal';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
@@ -78,7 +79,7 @@ export function changePwd(): void {
     try {
       await api('/api/portal/password', { method: 'POST', body: { old: oldField.value, new: newField.value } });
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'err');
+      toast(failureText(err), 'err');
       return;
     } finally {
       busy = false;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, TK } from './api';
+import { failureCode, failureStatus, failureText, isSignedOut } from './failure';
 import { answer, hangingFetch, stubFetch } from './test-fetch';
 
 beforeEach(() => {
@@ -64,6 +65,49 @@ describe('api outcomes', () => {
       vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
     );
     await expect(api('/api/x')).rejects.toThrow(/^网络连接失败$/);
+  });
+});
+
+describe('a failed request tells its status and code', () => {
+  it.each([
+    {
+      name: 'a refusal with its code',
+      status: 409,
+      body: { error: '已注册', code: 'phone_taken' },
+      code: 'phone_taken',
+    },
+    { name: 'a refusal of an older server', status: 400, body: { error: '不对' }, code: '' },
+    { name: 'an error under a success status', status: 200, body: { error: '区域已有代理' }, code: 'refused' },
+    { name: 'a proxy page', status: 502, body: '<html>Bad Gateway</html>', code: '' },
+    {
+      name: 'an ended session',
+      status: 401,
+      body: { error: '请先登录', code: 'sign_in_first' },
+      code: 'sign_in_first',
+    },
+    { name: 'an ended session of an older server', status: 401, body: undefined, code: 'sign_in_first' },
+  ])('$name', async ({ status, body, code }) => {
+    stubFetch({ status, body });
+    const err = await api('/api/x').catch((e: unknown) => e);
+    expect([failureStatus(err), failureCode(err), isSignedOut(err)]).toEqual([status, code, code === 'sign_in_first']);
+  });
+
+  it('no connection has status 0 and code "no_connection"', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const err = await api('/api/x').catch((e: unknown) => e);
+    expect([failureStatus(err), failureCode(err)]).toEqual([0, 'no_connection']);
+  });
+
+  it('a time-out has status 0 and code "timeout"', async () => {
+    vi.useFakeTimers();
+    hangingFetch({ honoursSignal: false });
+    const result = api('/api/x', { timeout: 100 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    const err = await result;
+    expect([failureStatus(err), failureCode(err), failureText(err)]).toEqual([0, 'timeout', '网络超时，请重试']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { type FailureCode, RequestError } from './failure';
 import { storeGet, storeRemove, storeSet } from './storage';
 
 /** Local-storage key of the session token. */
@@ -37,9 +38,17 @@ function errorText(answer: unknown): string {
   return e ? String(e) : '';
 }
 
+/** The server's `code` of a refusal, "" when it names none. */
+function errorCode(answer: unknown): FailureCode {
+  if (!answer || typeof answer !== 'object') return '';
+  const c = (answer as { code?: unknown }).code;
+  return typeof c === 'string' ? (c as FailureCode) : '';
+}
+
 /**
  * One request to the portal server. Yields the parsed answer, or null when the answer is not JSON.
- * Fails with an Error whose message is meant for the user as it stands.
+ * Fails with a `RequestError` whose message is meant for the user as it stands, and whose status
+ * (0 without an answer) and code are what callers decide by.
  */
 // biome-ignore lint/suspicious/noExplicitAny: answers are records whose shape each caller knows
 export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -54,7 +63,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(new Error(TIMED_OUT));
+      reject(new RequestError(TIMED_OUT, 0, 'timeout'));
     }, timeout);
   });
 
@@ -66,7 +75,9 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     res = await Promise.race([fetch(path, init), timedOut]);
   } catch {
     clearTimeout(timer);
-    throw new Error(abort.signal.aborted ? TIMED_OUT : NO_CONNECTION);
+    throw abort.signal.aborted
+      ? new RequestError(TIMED_OUT, 0, 'timeout')
+      : new RequestError(NO_CONNECTION, 0, 'no_connection');
   }
   clearTimeout(timer);
 
@@ -78,11 +89,13 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   if (res.status === 401) {
     removeToken();
-    throw new Error(SIGNED_OUT);
+    throw new RequestError(SIGNED_OUT, 401, 'sign_in_first');
   }
   const error = errorText(answer);
-  if (res.status < 200 || res.status > 299 || error) {
-    throw new Error(error || `请求失败 ${res.status}`);
+  const failed = res.status < 200 || res.status > 299;
+  if (failed || error) {
+    const code = errorCode(answer) || (failed ? '' : 'refused');
+    throw new RequestError(error || `请求失败 ${res.status}`, res.status, code);
   }
   return answer as T;
 }

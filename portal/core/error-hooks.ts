@@ -1,6 +1,7 @@
 // Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
 // the user in a toast every time.
 import { asText, CLIENT_LOG_PATH, postPlain } from './diag';
+import { failureMessage, failureText } from './failure';
 import { toast } from './toast';
 
 export type ErrorStage = 'js-error' | 'promise';
@@ -20,25 +21,14 @@ export function errorKey(stage: string, message: string): string {
   return `${stage}|${message.slice(0, 80)}`;
 }
 
-/** The message a failure carries, "" when it has none. */
-function messageOf(failure: unknown): string {
-  if (!failure || typeof failure !== 'object') return '';
-  try {
-    const m = (failure as { message?: unknown }).message;
-    return typeof m === 'string' ? m : '';
-  } catch {
-    return '';
-  }
-}
-
 /** The text of an uncaught script error: the thrown error's own message, else the event's. */
 export function scriptErrorMessage(ev: ErrorEvent): string {
-  return messageOf(ev.error) || asText(ev.message);
+  return failureMessage(ev.error) || asText(ev.message);
 }
 
 /** The text of an unhandled rejection: its message, else the failure itself as text. */
 export function rejectionMessage(reason: unknown): string {
-  return messageOf(reason) || asText(reason);
+  return failureMessage(reason) || asText(reason);
 }
 
 function pageVersion(): string {
@@ -117,8 +107,7 @@ export function installErrorToastHook(): void {
   window.addEventListener('unhandledrejection', (ev) => {
     try {
       const reason: unknown = ev.reason;
-      const text = messageOf(reason) || (typeof reason === 'string' ? reason : '') || '网络异常';
-      toast(`操作失败：${text}`);
+      toast(failureText(reason, { prefix: '操作失败：', fallback: '网络异常' }));
     } catch {}
   });
   window.addEventListener('error', (ev) => {

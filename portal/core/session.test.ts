@@ -340,7 +340,8 @@ describe('a tab drawn from a fresh state', () => {
       const ran = draw.mock.calls.length ? 'drawn' : failed.mock.calls.length ? 'failed' : 'nothing';
       expect(ran).toBe(outcome);
       if (outcome === 'drawn') expect(draw).toHaveBeenCalledWith(STATE_A);
-      if (outcome === 'failed') expect(failed.mock.calls[0]?.[0]).toEqual(new Error('请求失败 500'));
+      if (outcome === 'failed')
+        expect(failed.mock.calls[0]?.[0]).toMatchObject({ message: '请求失败 500', status: 500 });
     },
   );
 });

@@ -3,6 +3,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { api } from '../core/api';
 import { App, callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
+import { failureText, isSignedOut } from '../core/failure';
 import { isRecord } from '../core/plain';
 import { showScreen } from '../core/screen';
 import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
@@ -250,9 +251,8 @@ export function renderHome(): Promise<void> {
       void loadCompany();
     },
     (err) => {
-      const message = err instanceof Error ? err.message : '';
-      if (message.includes('登录')) showSignIn();
-      else showScreen(failureCard(message));
+      if (isSignedOut(err)) showSignIn();
+      else showScreen(failureCard(failureText(err)));
     },
   );
 }

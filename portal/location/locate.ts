@@ -1,3 +1,4 @@
+import { failureText } from '../core/failure';
 import { isRecord, plainJson } from '../core/plain';
 import { toast } from '../core/toast';
 import { rememberAddr } from './addrs';
@@ -73,12 +74,6 @@ async function fillFromFix(fix: Fix): Promise<void> {
   toast(`已定位，精度约 ${Math.round(Number(fix.accuracy) || 0)} 米`);
 }
 
-function failureMessage(err: unknown): string {
-  if (isRecord(err) && typeof err.message === 'string' && err.message) return err.message;
-  if (err instanceof Error && err.message) return err.message;
-  return '';
-}
-
 /** "定位填地址": fills the device sheet's address field from the current position. */
 export function locateAddr(): void {
   const native = nativeGeo();
@@ -89,7 +84,7 @@ export function locateAddr(): void {
       (err: unknown) => {
         setField('');
         setPlaceholder('定位失败，可用地图选点');
-        toast(failureMessage(err) || '定位失败');
+        toast(failureText(err, { fallback: '定位失败' }));
       },
     );
     return;

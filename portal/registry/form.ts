@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
+import { failureText } from '../core/failure';
 import { closeModal, modal } from '../core/modal';
 import { toast } from '../core/toast';
 import type { DeviceRecord } from '../core/types';
@@ -352,7 +353,7 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
     }
   } catch (err) {
     st.saving = false;
-    toast((err as Error).message || '登记失败', 'err');
+    toast(failureText(err, { fallback: '登记失败' }), 'err');
     return;
   }
   const firstId = st.ids[0];
@@ -409,7 +410,7 @@ async function saveEdit(form: HTMLFormElement, d: DeviceRecord): Promise<void> {
     await api(`/api/portal/devices/${encodeURIComponent(String(d.id))}`, { method: 'PUT', body });
   } catch (err) {
     st.saving = false;
-    toast((err as Error).message || '保存失败', 'err');
+    toast(failureText(err, { fallback: '保存失败' }), 'err');
     return;
   }
   st.saving = false;

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { uiFlags } from '../core/flags';
 import { closeModal, modal } from '../core/modal';
 import { showScreen } from '../core/screen';
@@ -121,7 +122,7 @@ export function deleteDevice(id: unknown): void {
       await api(`/api/portal/devices/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
     } catch (err) {
       button.disabled = false;
-      toast((err as Error).message || '删除失败', 'err');
+      toast(failureText(err, { fallback: '删除失败' }), 'err');
       return;
     }
     try {

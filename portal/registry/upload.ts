@@ -1,5 +1,6 @@
 import { api } from '../core/api';
 import { diag } from '../core/diag';
+import { failureMessage, failureStatus, failureText } from '../core/failure';
 import { toast } from '../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from './capture';
 import { PHOTO_SETTINGS } from './downscale';
@@ -21,16 +22,14 @@ async function send(deviceId: unknown, photo: string, fromPageCamera: boolean): 
       ...(fromPageCamera ? { timeout: PHOTO_TIMEOUT_MS } : {}),
     });
   } catch (err) {
-    const msg = (err as Error)?.message ?? '';
     if (fromPageCamera) {
-      const status = Number((err as { status?: unknown })?.status);
       diag('device_upload_fail', {
-        msg: msg || '未知',
-        status: Number.isFinite(status) ? status : 0,
+        msg: failureMessage(err) || '未知',
+        status: failureStatus(err),
         size: photo.length,
       });
     }
-    toast(msg || '上传失败', 'err');
+    toast(failureText(err, { fallback: '上传失败' }), 'err');
     return;
   }
   toast('照片已上传', 'ok');

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { showScreen } from '../core/screen';
 import { noticeList, showRefreshed } from '../core/session';
 import { setNoticeBadge } from '../core/tabs';
@@ -69,7 +70,7 @@ export async function markSeen(): Promise<void> {
   try {
     await api('/api/portal/notices/seen', { method: 'POST', body: {} });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'err');
+    toast(failureText(err), 'err');
     return;
   }
   setNoticeBadge(false);

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
+import { failureText } from '../../core/failure';
 import { choosePhoto, isCamera } from './photo-choice';
-import { messageOf, op, portal, text } from './portal';
+import { op, portal, text } from './portal';
 import { currentDevice, devicePath, deviceProfile, PHOTO_TIMEOUT_MS } from './profile';
 
 export const RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
@@ -116,7 +117,7 @@ export async function deviceSubmitInspect(id: unknown): Promise<void> {
     p.toast(`巡查已记录${typeof n === 'number' && n > 0 ? `（照片 ${n} 张）` : ''}`, 'ok');
     void deviceProfile(id);
   } catch (err) {
-    p.toast(`提交失败：${messageOf(err)}`, 'err');
+    p.toast(failureText(err, { prefix: '提交失败：' }), 'err');
     if (button instanceof HTMLButtonElement) button.disabled = false;
   } finally {
     sending = false;

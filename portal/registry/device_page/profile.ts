@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
+import { failureText } from '../../core/failure';
 import type { DeviceRecord } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
-import { appTable, messageOf, op, portal, text } from './portal';
+import { appTable, op, portal, text } from './portal';
 
 /** Photo uploads carry pictures: they get longer than the usual request time. */
 export const PHOTO_TIMEOUT_MS = 90000;
@@ -126,7 +127,7 @@ export async function deviceProfile(id: unknown): Promise<void> {
   try {
     answer = ((await p.api(devicePath(id, 'detail'))) ?? {}) as DetailAnswer;
   } catch (err) {
-    p.modal(html`<p class="dp-fail">加载失败：${messageOf(err)}</p>
+    p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '加载失败：' })}</p>
       <div class="sheet-actions"><button type="button" class="btn" @click=${() => p.closeModal()}>关闭</button></div>`);
     return;
   }
@@ -153,7 +154,7 @@ export function deviceAddPhoto(id: unknown, camera: unknown): void {
         p.toast('照片已保存', 'ok');
         void deviceProfile(id);
       },
-      (err: unknown) => p.toast(`照片保存失败：${messageOf(err)}`, 'err'),
+      (err: unknown) => p.toast(failureText(err, { prefix: '照片保存失败：' }), 'err'),
     );
   });
 }

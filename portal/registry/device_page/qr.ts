@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
-import { messageOf, op, portal, text } from './portal';
+import { failureText } from '../../core/failure';
+import { op, portal, text } from './portal';
 import { printContent } from './print';
 import { devicePath } from './profile';
 
@@ -28,7 +29,7 @@ export async function deviceShowQr(id: unknown): Promise<void> {
   try {
     answer = ((await p.api(devicePath(id, 'qr'))) ?? {}) as QrAnswer;
   } catch (err) {
-    p.modal(html`<p class="dp-fail">二维码生成失败：${messageOf(err)}</p>
+    p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '二维码生成失败：' })}</p>
       <div class="sheet-actions"><button type="button" class="btn" @click=${op('deviceProfile', id)}>返回档案</button></div>`);
     return;
   }

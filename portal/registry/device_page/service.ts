@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
-import { messageOf, op, portal, text } from './portal';
+import { failureText } from '../../core/failure';
+import { op, portal, text } from './portal';
 import { printContent } from './print';
 import { devicePath } from './profile';
 
@@ -36,7 +37,7 @@ export function scrapDevice(id: unknown): void {
       await p.api(devicePath(id, 'scrap'), { method: 'POST', body: { reason } });
     } catch (err) {
       sending = false;
-      p.toast(messageOf(err), 'err');
+      p.toast(failureText(err), 'err');
       return;
     }
     p.closeModal();
@@ -78,7 +79,7 @@ export async function deviceHistory(id: unknown): Promise<void> {
     const answer = (await p.api(devicePath(id, 'history'))) as { history?: HistoryEntry[] } | null;
     list = Array.isArray(answer?.history) ? answer.history : [];
   } catch (err) {
-    p.toast(messageOf(err), 'err');
+    p.toast(failureText(err), 'err');
     return;
   }
   p.modal(html`<div class="dp">
@@ -145,7 +146,7 @@ export async function printWorkorder(id: unknown): Promise<void> {
   try {
     answer = ((await p.api(`/api/portal/workorders/${encodeURIComponent(text(id))}`)) ?? {}) as WorkorderAnswer;
   } catch (err) {
-    p.toast(messageOf(err), 'err');
+    p.toast(failureText(err), 'err');
     return;
   }
   const customer = p.sessionState?.()?.customer?.name ?? '';

@@ -56,7 +56,7 @@ describe('malformed requests answer 400 with a Chinese message', () => {
   ])('%s', async (_, body, message) => {
     const res = await post('/api/portal/login', body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: message });
+    expect(res.json()).toEqual({ error: message, code: 'invalid_input' });
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('registration', () => {
   it('refuses a phone that already has an account', async () => {
     const res = await post('/api/portal/register', { ...unit, phone: '13800000001' });
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ error: '该手机号已注册' });
+    expect(res.json()).toEqual({ error: '该手机号已注册', code: 'phone_taken' });
     const still = await post('/api/portal/login', { phone: '13800000001', password: 'demo1234' });
     expect(still.statusCode).toBe(200);
   });
@@ -108,7 +108,7 @@ describe('registration', () => {
   ])('refuses %s', async (_, body, message) => {
     const res = await post('/api/portal/register', body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: message });
+    expect(res.json()).toEqual({ error: message, code: 'invalid_input' });
   });
 });
 

@@ -48,12 +48,12 @@ export function authRoutes(app: FastifyInstance): void {
     const account = accountByPhone(app.db, phone);
     if (!account) {
       signIns.record(...attempt);
-      throw badRequest(PHONE_NOT_REGISTERED);
+      throw badRequest(PHONE_NOT_REGISTERED, 'phone_not_registered');
     }
     const ok = await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt });
     if (!ok) {
       signIns.record(...attempt);
-      throw badRequest(WRONG_PASSWORD);
+      throw badRequest(WRONG_PASSWORD, 'wrong_password');
     }
     signIns.forget(`phone:${phone}`);
     dropExpiredSessions(app.db, app.now());
@@ -67,15 +67,15 @@ export function authRoutes(app: FastifyInstance): void {
       const { phone, password } = req.body;
       if (!registrations.admit(`addr:${req.ip}`)) throw tooManyAttempts();
       const name = req.body.name.trim();
-      if (!name) throw badRequest(UNIT_NAME_MISSING);
-      if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN);
+      if (!name) throw badRequest(UNIT_NAME_MISSING, 'invalid_input');
+      if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN, 'phone_taken');
       const hash = await hashPassword(password);
       let accountId: number;
       try {
         const unit = { phone, name, contact: (req.body.contact ?? '').trim(), addr: (req.body.addr ?? '').trim() };
         accountId = createCustomerAccount(app.db, unit, hash, app.now());
       } catch (err) {
-        if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
+        if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN, 'phone_taken');
         throw err;
       }
       reply.status(201);

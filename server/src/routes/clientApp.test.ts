@@ -44,7 +44,7 @@ describe('published client version', () => {
     t = await testApp();
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
   });
 });
 

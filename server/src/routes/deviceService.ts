@@ -89,7 +89,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
       const { customerId, accountId } = sessionOf(req);
       const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
       const result = req.body.result.trim();
-      if (!(INSPECTION_RESULTS as readonly string[]).includes(result)) throw badRequest('请选择检查结论');
+      if (!(INSPECTION_RESULTS as readonly string[]).includes(result))
+        throw badRequest('请选择检查结论', 'invalid_input');
       const texts = req.body.photos ?? [];
       if (texts.length > MAX_INSPECTION_PHOTOS) throw badRequest(TOO_MANY_INSPECTION_PHOTOS);
       checkRoomForPhotos(app.db, device.id, texts.length);
@@ -121,7 +122,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
-      if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING);
+      if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING, 'scrap_pending');
       const id = addScrapRequest(app.db, customerId, device.id, (req.body.reason ?? '').trim(), app.now());
       reply.status(201);
       return { ok: true, id };

@@ -108,7 +108,7 @@ describe('registering a row', () => {
     const before = (await devices()).length;
     const res = await register(row);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
     expect(await devices()).toHaveLength(before);
   });
 
@@ -164,7 +164,7 @@ describe('editing a device', () => {
     const { ids } = (await register({})).json();
     const res = await call('PUT', `/api/portal/devices/${ids[0]}`, body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
   });
 });
 

@@ -76,7 +76,7 @@ export function deviceRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       const b = trimAll(req.body);
-      if (!b.location) throw badRequest(LOCATION_MISSING);
+      if (!b.location) throw badRequest(LOCATION_MISSING, 'invalid_input');
       const row = {
         floor: b.floor ?? '',
         location: b.location,
@@ -105,7 +105,7 @@ export function deviceRoutes(app: FastifyInstance): void {
     async (req) => {
       const device = ownedBy<Record<string, unknown>>(req, 'devices', req.params.id);
       const changes: DeviceChanges = trimAll(req.body);
-      if (changes.location !== undefined && !changes.location) throw badRequest(LOCATION_MISSING);
+      if (changes.location !== undefined && !changes.location) throw badRequest(LOCATION_MISSING, 'invalid_input');
       // The coordinates follow the address: a new address gets its own point, or none.
       const addrChanged = changes.addr !== undefined && changes.addr !== device.addr;
       const position = addrChanged ? await locate(changes.addr ?? '') : undefined;

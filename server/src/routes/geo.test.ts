@@ -62,8 +62,13 @@ describe('reverse lookup', () => {
       200,
       { addr: '' },
     ],
-    ['a refusal of the key', { body: { status: '0', info: 'INVALID_USER_KEY' } }, 502, { error: '地址解析失败' }],
-    ['a server failure', { status: 500, body: {} }, 502, { error: '地址解析失败' }],
+    [
+      'a refusal of the key',
+      { body: { status: '0', info: 'INVALID_USER_KEY' } },
+      502,
+      { error: '地址解析失败', code: 'lookup_failed' },
+    ],
+    ['a server failure', { status: 500, body: {} }, 502, { error: '地址解析失败', code: 'lookup_failed' }],
   ])('answers %s', async (_, answer, status, body) => {
     t = await testApp({ seed: false, config: { mapServiceBase: providerBase, mapServiceKey: 'k' } });
     reply = () => answer;

@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { mapProvider } from '../geo/provider';
-import { ApiError, tooManyAttempts } from '../http/errors';
+import { refusal, tooManyAttempts } from '../http/errors';
 
 export const LOOKUP_FAILED = '地址解析失败';
 
@@ -35,7 +35,7 @@ export function geoRoutes(app: FastifyInstance): void {
         return { addr: await provider.reverse({ lat: req.query.lat, lng: req.query.lng }) };
       } catch (err) {
         req.log.warn({ err }, 'reverse lookup failed');
-        throw new ApiError(502, LOOKUP_FAILED);
+        throw refusal('lookup_failed', LOOKUP_FAILED);
       }
     },
   );

@@ -26,7 +26,7 @@ describe('marking notices read', () => {
   it('needs a session', async () => {
     const res = await markSeen(null);
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: '请先登录' });
+    expect(res.json()).toEqual({ error: '请先登录', code: 'sign_in_first' });
   });
 
   it('refuses fields it does not know', async () => {

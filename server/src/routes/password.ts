@@ -31,7 +31,7 @@ export function passwordRoutes(app: FastifyInstance): void {
       if (!stored) throw unauthorized();
       if (!(await verifyPassword(req.body.old, stored))) {
         guesses.record(...keys);
-        throw badRequest(WRONG_OLD_PASSWORD);
+        throw badRequest(WRONG_OLD_PASSWORD, 'wrong_old_password');
       }
       guesses.forget(`account:${session.accountId}`);
       const ended = replacePassword(app.db, session.accountId, session.sessionId, await hashPassword(req.body.new));

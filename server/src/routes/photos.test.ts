@@ -93,7 +93,7 @@ describe('device photos', () => {
     // a body far beyond any photo is cut off by the body limit before it is read
     const huge = await upload(id, 'A'.repeat(MAX_KB * 1024 * 2));
     expect(huge.statusCode).toBe(413);
-    expect(huge.json()).toEqual({ error: '请求内容过大' });
+    expect(huge.json()).toEqual({ error: '请求内容过大', code: 'too_large' });
 
     const pixels = await upload(id, dataUrl(jpegBytes(6000, 4000)));
     expect(pixels.statusCode).toBe(400);
@@ -141,7 +141,7 @@ describe('photos per device', () => {
     for (let i = 0; i < 98; i++) stored.run(`stored-${i}.jpg`, id);
     const photo = dataUrl(jpegBytes(4, 4));
     const inspect = (photos: string[]) => call('POST', `/api/portal/devices/${id}/inspect`, { result: '正常', photos });
-    const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片' };
+    const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片', code: 'photos_full' };
 
     const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number][] = [
       ['an inspection with 3 photos onto 98', () => inspect([photo, photo, photo]), 400],

@@ -36,7 +36,8 @@ export function photoTextLimit(maxBytes: number): number {
 
 /** Refuses adding `adding` photos to a device that has no room left for them. */
 export function checkRoomForPhotos(db: Db, deviceId: number, adding: number): void {
-  if (adding > 0 && photoCount(db, deviceId) + adding > MAX_PHOTOS_PER_DEVICE) throw badRequest(PHOTOS_FULL);
+  if (adding > 0 && photoCount(db, deviceId) + adding > MAX_PHOTOS_PER_DEVICE)
+    throw badRequest(PHOTOS_FULL, 'photos_full');
 }
 
 /** The photo in an uploaded text; a refused one answers 413 when too large, else 400, with its message. */
@@ -44,7 +45,8 @@ export function uploadedPhoto(text: string, limits: PhotoLimits): PhotoBytes {
   try {
     return readPhoto(text, limits);
   } catch (err) {
-    if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
+    if (err instanceof PhotoRefused)
+      throw err.reason === 'tooLarge' ? new ApiError(413, err.message) : badRequest(err.message, 'photo_refused');
     throw err;
   }
 }

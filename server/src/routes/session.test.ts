@@ -151,7 +151,7 @@ describe('a request without a valid session answers 401 "请先登录"', () => {
     for (const url of ['/api/portal/bootstrap', '/api/portal/state']) {
       const res = await get(url, make());
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ error: '请先登录' });
+      expect(res.json()).toEqual({ error: '请先登录', code: 'sign_in_first' });
     }
   });
 
