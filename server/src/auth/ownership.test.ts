@@ -24,8 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const read = (id: string | number, token = customerToken) =>
-  t.app.inject({ url: `/api/test/devices/${id}`, headers: { 'x-portal-token': token } });
+const read = (id: string | number, token = customerToken) => t.call(token, 'GET', `/api/test/devices/${id}`);
 
 describe('a record is reachable only by the customer it belongs to', () => {
   it("answers the customer's own device", async () => {

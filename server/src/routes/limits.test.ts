@@ -5,7 +5,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const signIn = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
-  t.app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password }, remoteAddress });
+  t.call(null, 'POST', '/api/portal/login', { phone, password }, { remoteAddress });
 
 const minutesLater = (m: number) => new Date(TEST_NOW.getTime() + m * 60_000);
 

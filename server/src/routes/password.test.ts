@@ -5,17 +5,10 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const change = (token: string, payload: unknown, remoteAddress = '10.0.0.1') =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/portal/password',
-    headers: { 'x-portal-token': token },
-    payload: payload as object,
-    remoteAddress,
-  });
+  t.call(token, 'POST', '/api/portal/password', payload, { remoteAddress });
 const signIn = (password: string, phone = '13800000001') =>
-  t.app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password } });
-const bootstrapStatus = async (token: string) =>
-  (await t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } })).statusCode;
+  t.call(null, 'POST', '/api/portal/login', { phone, password });
+const bootstrapStatus = async (token: string) => (await t.call(token, 'GET', '/api/portal/bootstrap')).statusCode;
 
 describe('password change', () => {
   it('with the right old password: the new one signs in, the old one no longer does', async () => {

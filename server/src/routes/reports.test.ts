@@ -7,12 +7,10 @@ afterEach(() => t.close());
 
 type Body = Record<string, unknown>;
 
+/** A report as the phone sends it: no session, its own content type, from one address. */
 const post = (url: string, body: Body | string, opts: { type?: string; from?: string } = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url,
+  t.call(null, 'POST', url, typeof body === 'string' ? body : JSON.stringify(body), {
     headers: { 'content-type': opts.type ?? 'application/json' },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress: opts.from ?? '10.0.0.1',
   });
 
