@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, hangingFetch, stubFetch } from '../testing/fetch';
 import { api, TK } from './api';
 import { failureCode, failureStatus, failureText, isSignedOut } from './failure';
-import { answer, hangingFetch, stubFetch } from './test-fetch';
 
 beforeEach(() => {
   localStorage.clear();

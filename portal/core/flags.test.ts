@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, stubFetch } from '../testing/fetch';
 import { loadUiFlags, uiFlags } from './flags';
-import { answer, stubFetch } from './test-fetch';
 
 const DEFAULTS = { recycle: true, device_profile: true, scan: true };
 

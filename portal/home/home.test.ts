@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { CACHE_KEY, refresh } from '../core/session';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { BootstrapAnswer, SessionState } from '../core/types';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
+import { settle } from '../testing/settle';
 import { callUs, hpRecruitApply, renderHome } from './home';
-import { routeFetch, settle } from './test-routes';
 
 const BOOT = '/api/portal/bootstrap';
 const COMPANY = '/api/portal/company';
@@ -48,11 +48,7 @@ async function drawHome(boot: BootstrapAnswer, company: unknown = { company: { p
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  plug({ renderAuth: undefined });
-  for (const k of Object.keys(App)) delete App[k];
+  resetPortal({ token: 'tok' });
 });
 
 afterEach(() => {

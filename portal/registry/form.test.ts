@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
 import { refresh } from '../core/session';
-import { answer } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { answer } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { addDevice, devSaveContinue, editDevice } from './form';
 import { options } from './options';
 import { devSheet, setPendingPhoto } from './sheet-state';
@@ -38,13 +39,10 @@ function server(opts: { specs?: { spec: string; name: string }[]; devices?: Reco
   return calls;
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(5);
 const sheet = () => byId('sheet');
 const rows = () => Array.from(sheet().querySelectorAll<HTMLElement>('.dv-row'));
-const button = (text: string) =>
-  Array.from(sheet().querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!;
+const button = (text: string) => buttonNamed(text, sheet());
 function fill(row: HTMLElement, location: string, qty: number): void {
   row.querySelector<HTMLInputElement>('.r-location')!.value = location;
   row.querySelector<HTMLInputElement>('.r-qty')!.value = String(qty);

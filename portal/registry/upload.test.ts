@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { uploadPhoto } from './upload';
 
 // The cameras, the request and the diagnostics are stood in for: each test says what the native
@@ -39,9 +40,7 @@ vi.mock('../core/diag', () => ({ diag: (...args: unknown[]) => world.diags.push(
 vi.mock('./photos', () => ({ loadPhotos: async (id: unknown) => world.redrawn.push(id) }));
 
 const SHOT = `data:image/jpeg;base64,${'B'.repeat(15000)}`;
-const flush = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(3);
 const toast = () => ({ text: byId('toast').textContent, err: byId('toast').classList.contains('err') });
 
 beforeEach(() => {

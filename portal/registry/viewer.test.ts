@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import { closePhoto, viewPhoto } from './viewer';
 
 const world = vi.hoisted(() => ({
