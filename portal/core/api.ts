@@ -31,6 +31,9 @@ const TIMED_OUT = '网络超时，请重试';
 const NO_CONNECTION = '网络连接失败';
 const SIGNED_OUT = '请先登录';
 
+/** The failure of a request whose session has ended: the user signs in again. */
+export const signedOut = () => new RequestError(SIGNED_OUT, 401, 'sign_in_first');
+
 /** The server's `error` text of an answer, "" when it carries none. */
 function errorText(answer: unknown): string {
   if (!answer || typeof answer !== 'object') return '';
@@ -89,7 +92,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
 
   if (res.status === 401) {
     removeToken();
-    throw new RequestError(SIGNED_OUT, 401, 'sign_in_first');
+    throw signedOut();
   }
   const error = errorText(answer);
   const failed = res.status < 200 || res.status > 299;

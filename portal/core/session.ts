@@ -1,4 +1,4 @@
-import { api, getToken, removeToken, setToken } from './api';
+import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
 import { isRecord } from './plain';
@@ -66,7 +66,7 @@ export async function refresh(): Promise<SessionState> {
   if (stale()) return dropped();
   if (!isRecord(answer) || !answer.state) {
     removeToken();
-    throw new Error('请先登录');
+    throw signedOut();
   }
   state = answer.state;
   storeSet(CACHE_KEY, JSON.stringify({ t: Date.now(), d: answer }));

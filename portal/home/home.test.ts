@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, plug } from '../core/app';
 import { CACHE_KEY, refresh } from '../core/session';
 import type { BootstrapAnswer, SessionState } from '../core/types';
-import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { answer, deferredFetch, routeFetch, stubFetch } from '../testing/fetch';
 import { buttonNamed, byId } from '../testing/frame';
 import { resetPortal } from '../testing/portal';
 import { settle } from '../testing/settle';
@@ -269,13 +269,13 @@ describe('loading and failing', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the sign-in screen when the session is no longer valid', async () => {
+  it.each([
+    ['a refusal of the session', { status: 401, body: {} }],
+    ['an answer without a session state', { status: 200, body: { ok: true } }],
+  ])('opens the sign-in screen after %s', async (_, reply) => {
     const renderAuth = vi.fn();
     plug({ renderAuth });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.resolve(answer({ status: 401, body: {} }))),
-    );
+    stubFetch(reply);
     await renderHome();
     expect(renderAuth).toHaveBeenCalledWith('login');
     expect(content().querySelector('.hp-fail')).toBeNull();
