@@ -3,6 +3,7 @@ import { api } from '../core/api';
 import { callOp } from '../core/app';
 import { failureText } from '../core/failure';
 import { money } from '../core/format';
+import { loadThenDraw } from '../core/load-draw';
 import { closeModal, modal } from '../core/modal';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
 import { storeRemove } from '../core/storage';
@@ -38,15 +39,17 @@ function toShop(): void {
 }
 
 /** The order sheet: the orders of a fresh session state, or of the last one when the reload fails. */
-export async function meOpenOrders(): Promise<void> {
-  const sheet = modal(html`<h2 class="sheet-title">我的订单</h2><p class="loading">加载中…</p>`);
-  try {
-    await refresh();
-  } catch {
+export function meOpenOrders(): Promise<void> {
+  return loadThenDraw({
+    open: () => modal(html`<h2 class="sheet-title">我的订单</h2><p class="loading">加载中…</p>`),
+    load: refresh,
+    draw: showOrders,
     // the orders last loaded stand in
-  }
-  // Closed or replaced by another sheet meanwhile: nothing to fill.
-  if (!sheet?.isConnected) return;
+    failed: showOrders,
+  });
+}
+
+function showOrders(): void {
   const orders = sessionState()?.orders ?? [];
   modal(html`
     <h2 class="sheet-title">我的订单</h2>

@@ -115,7 +115,8 @@ export async function deviceSubmitInspect(id: unknown): Promise<void> {
     });
     const n = (answer as { photos?: unknown } | null)?.photos;
     p.toast(`巡查已记录${typeof n === 'number' && n > 0 ? `（照片 ${n} 张）` : ''}`, 'ok');
-    void deviceProfile(id);
+    // Closed meanwhile: the recorded inspection does not bring the sheet back.
+    if (button?.isConnected) void deviceProfile(id);
   } catch (err) {
     p.toast(failureText(err, { prefix: '提交失败：' }), 'err');
     if (button instanceof HTMLButtonElement) button.disabled = false;

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
 import type { DeviceRecord } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
@@ -26,6 +27,7 @@ export interface DetailAnswer {
 }
 
 let current: DeviceRecord | undefined;
+let shown: Element | null = null;
 
 /** The device of the last profile shown; the navigation button and the inspection form use it. */
 export function currentDevice(): DeviceRecord | undefined {
@@ -120,19 +122,24 @@ export function profileView(id: unknown, a: DetailAnswer) {
 }
 
 /** The device's profile in the modal sheet. */
-export async function deviceProfile(id: unknown): Promise<void> {
+export function deviceProfile(id: unknown): Promise<void> {
   const p = portal();
-  p.modal(html`<p class="loading">加载中…</p>`);
-  let answer: DetailAnswer;
-  try {
-    answer = ((await p.api(devicePath(id, 'detail'))) ?? {}) as DetailAnswer;
-  } catch (err) {
-    p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '加载失败：' })}</p>
-      <div class="sheet-actions"><button type="button" class="btn" @click=${() => p.closeModal()}>关闭</button></div>`);
-    return;
-  }
-  current = answer.device;
-  p.modal(profileView(id, answer));
+  return loadThenDraw({
+    open: () => p.modal(html`<p class="loading">加载中…</p>`),
+    load: async () => ((await p.api(devicePath(id, 'detail'))) ?? {}) as DetailAnswer,
+    draw: (answer) => {
+      current = answer.device;
+      shown = p.modal(profileView(id, answer));
+    },
+    failed: (err) =>
+      p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '加载失败：' })}</p>
+        <div class="sheet-actions"><button type="button" class="btn" @click=${() => p.closeModal()}>关闭</button></div>`),
+  });
+}
+
+/** The profile sheet last drawn, while it still shows. */
+export function profileShowing(): boolean {
+  return !!shown?.isConnected;
 }
 
 /** "导航" of the profile: the current device's point or address on the phone's map. */
@@ -152,7 +159,8 @@ export function deviceAddPhoto(id: unknown, camera: unknown): void {
     p.api(devicePath(id, 'photos'), { method: 'POST', body: { data: photo }, timeout: PHOTO_TIMEOUT_MS }).then(
       () => {
         p.toast('照片已保存', 'ok');
-        void deviceProfile(id);
+        // Closed meanwhile: the saved photo does not bring the sheet back.
+        if (profileShowing()) void deviceProfile(id);
       },
       (err: unknown) => p.toast(failureText(err, { prefix: '照片保存失败：' }), 'err'),
     );

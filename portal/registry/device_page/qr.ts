@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
 import { op, portal, text } from './portal';
 import { printContent } from './print';
 import { devicePath } from './profile';
@@ -22,18 +23,20 @@ function qrCard(a: QrAnswer) {
 }
 
 /** The device's QR code, to show and to print. */
-export async function deviceShowQr(id: unknown): Promise<void> {
+export function deviceShowQr(id: unknown): Promise<void> {
   const p = portal();
-  p.modal(html`<p class="loading">生成二维码…</p>`);
-  let answer: QrAnswer;
-  try {
-    answer = ((await p.api(devicePath(id, 'qr'))) ?? {}) as QrAnswer;
-  } catch (err) {
-    p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '二维码生成失败：' })}</p>
-      <div class="sheet-actions"><button type="button" class="btn" @click=${op('deviceProfile', id)}>返回档案</button></div>`);
-    return;
-  }
-  p.modal(html`<div class="dp-qr">
+  return loadThenDraw({
+    open: () => p.modal(html`<p class="loading">生成二维码…</p>`),
+    load: async () => ((await p.api(devicePath(id, 'qr'))) ?? {}) as QrAnswer,
+    draw: (answer) => showQr(id, answer),
+    failed: (err) =>
+      p.modal(html`<p class="dp-fail">${failureText(err, { prefix: '二维码生成失败：' })}</p>
+        <div class="sheet-actions"><button type="button" class="btn" @click=${op('deviceProfile', id)}>返回档案</button></div>`),
+  });
+}
+
+function showQr(id: unknown, answer: QrAnswer): void {
+  portal().modal(html`<div class="dp-qr">
     ${qrCard(answer)}
     <p class="dp-muted">打印后贴在灭火器上，手机扫一下就能进入巡查</p>
     <div class="sheet-actions">

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
 import { op, portal, text } from './portal';
 import { printContent } from './print';
 import { devicePath } from './profile';
@@ -72,16 +73,21 @@ export function historyAction(h: HistoryEntry): string {
 }
 
 /** The device's maintenance history, each work order with its voucher. */
-export async function deviceHistory(id: unknown): Promise<void> {
+export function deviceHistory(id: unknown): Promise<void> {
   const p = portal();
-  let list: HistoryEntry[];
-  try {
-    const answer = (await p.api(devicePath(id, 'history'))) as { history?: HistoryEntry[] } | null;
-    list = Array.isArray(answer?.history) ? answer.history : [];
-  } catch (err) {
-    p.toast(failureText(err), 'err');
-    return;
-  }
+  // Nothing opens before the answer; it is drawn only while the place it was asked from still shows.
+  return loadThenDraw({
+    load: async () => {
+      const answer = (await p.api(devicePath(id, 'history'))) as { history?: HistoryEntry[] } | null;
+      return Array.isArray(answer?.history) ? answer.history : [];
+    },
+    draw: showHistory,
+    failed: (err) => p.toast(failureText(err), 'err'),
+  });
+}
+
+function showHistory(list: HistoryEntry[]): void {
+  const p = portal();
   p.modal(html`<div class="dp">
     <h2 class="sheet-title">维保记录</h2>
     ${
@@ -140,16 +146,16 @@ export function voucher(a: WorkorderAnswer, customerName: string) {
 }
 
 /** Prints a work order's voucher. */
-export async function printWorkorder(id: unknown): Promise<void> {
+export function printWorkorder(id: unknown): Promise<void> {
   const p = portal();
-  let answer: WorkorderAnswer;
-  try {
-    answer = ((await p.api(`/api/portal/workorders/${encodeURIComponent(text(id))}`)) ?? {}) as WorkorderAnswer;
-  } catch (err) {
-    p.toast(failureText(err), 'err');
-    return;
-  }
-  const customer = p.sessionState?.()?.customer?.name ?? '';
-  printContent(voucher(answer, text(customer)));
-  p.closeModal();
+  return loadThenDraw({
+    load: async () =>
+      ((await p.api(`/api/portal/workorders/${encodeURIComponent(text(id))}`)) ?? {}) as WorkorderAnswer,
+    draw: (answer) => {
+      const customer = p.sessionState?.()?.customer?.name ?? '';
+      printContent(voucher(answer, text(customer)));
+      p.closeModal();
+    },
+    failed: (err) => p.toast(failureText(err), 'err'),
+  });
 }
