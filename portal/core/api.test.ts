@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, hangingFetch, stubFetch } from '../testing/fetch';
-import { api, TK } from './api';
+import { api, DEFAULT_TIMEOUT, TK } from './api';
 import { failureCode, failureStatus, failureText, isSignedOut } from './failure';
 
 beforeEach(() => {
@@ -108,6 +108,42 @@ describe('a failed request tells its status and code', () => {
     await vi.advanceTimersByTimeAsync(100);
     const err = await result;
     expect([failureStatus(err), failureCode(err), failureText(err)]).toEqual([0, 'timeout', '网络超时，请重试']);
+  });
+});
+
+describe('a plain request', () => {
+  it('goes without the token, never from a cache, and a 401 keeps the session', async () => {
+    localStorage.setItem(TK, 'tok-1');
+    const fetch = stubFetch({ status: 401, body: { error: '请先登录', code: 'sign_in_first' } });
+    const err = await api('/api/portal/company', { plain: true }).catch((e: unknown) => e);
+    const init = fetch.mock.calls[0]?.[1];
+    expect([init?.headers, init?.cache]).toEqual([undefined, 'no-store']);
+    expect(failureStatus(err)).toBe(401);
+    expect(localStorage.getItem(TK)).toBe('tok-1');
+  });
+
+  it.each([
+    { name: 'a record', body: { key: 'k1' }, yields: { key: 'k1' } },
+    { name: 'text that is not JSON', body: '<html>', fails: '请求失败 200' },
+    { name: 'an empty answer', body: undefined, fails: '请求失败 200' },
+  ])('answering $name', async ({ body, yields, fails }) => {
+    stubFetch({ body });
+    const result = api('/api/portal/mapkey', { plain: true });
+    if (fails) await expect(result).rejects.toThrow(fails);
+    else await expect(result).resolves.toEqual(yields);
+  });
+
+  it('sends a record as JSON and waits as long as it takes unless given a time-out', async () => {
+    vi.useFakeTimers();
+    const fetch = hangingFetch({ honoursSignal: true });
+    let settled = false;
+    api('/api/portal/diag', { method: 'POST', body: { tag: 'x' }, plain: true }).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(10 * DEFAULT_TIMEOUT);
+    expect(settled).toBe(false);
+    expect(fetch.mock.calls[0]?.[1]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(fetch.mock.calls[0]?.[1]?.body).toBe('{"tag":"x"}');
   });
 });
 

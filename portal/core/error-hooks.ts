@@ -1,7 +1,9 @@
 // Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
 // the user in a toast every time.
-import { asText, CLIENT_LOG_PATH, postPlain } from './diag';
+import { CLIENT_LOG_PATH, postPlain } from './diag';
 import { failureMessage, failureText } from './failure';
+import { hostBase } from './server-base';
+import { asText } from './text';
 import { toast } from './toast';
 
 export type ErrorStage = 'js-error' | 'promise';
@@ -55,9 +57,7 @@ const sentKeys = new Set<string>();
  * own server.
  */
 function clientLogUrl(): string {
-  const hostBase = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
-  const base = typeof hostBase === 'string' ? hostBase.replace(/\/+$/, '') : '';
-  return `${base}${CLIENT_LOG_PATH}`;
+  return `${hostBase()}${CLIENT_LOG_PATH}`;
 }
 
 /**

@@ -7,11 +7,11 @@ import { failureText, isSignedOut } from '../core/failure';
 import { isRecord } from '../core/plain';
 import { showScreen } from '../core/screen';
 import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
+import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
 import type { NoticeRecord, ReminderRecord, SessionState } from '../core/types';
 import { hpDateText, hpGreeting } from './greeting';
 import { type Health, healthOf } from './health';
-import { firstChars } from './text';
 
 /** Grey placeholders in the shape of the home screen, shimmering while the state loads. */
 export function hpSkeleton(): TemplateResult {

@@ -1,12 +1,13 @@
+import { api } from '../core/api';
 import { failureText } from '../core/failure';
-import { isRecord, plainJson } from '../core/plain';
+import { reverseGeoPath } from '../core/paths';
+import { isRecord } from '../core/plain';
 import { toast } from '../core/toast';
+import { DEVICE_ADDR_ID } from '../registry/sheet-state';
 import { rememberAddr } from './addrs';
 import { coordText, type LatLng, wgs2gcj } from './convert';
 import { bestPosition, type Fix, nativeGeo, webGeo } from './position';
 
-/** Id of the address field of the device registration and edit sheet. */
-export const DEVICE_ADDR_ID = 'devAddr';
 /** Id of the address field of the profile editor. */
 export const PROFILE_ADDR_ID = 'pfAddr';
 
@@ -22,15 +23,9 @@ export function setSheetGeo(p: LatLng | null): void {
   geo = p ? { lat: p.lat, lng: p.lng } : null;
 }
 
-/** A number as a plain decimal, never in exponent form. */
-function plainDecimal(n: number): string {
-  const text = String(n);
-  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '') : text;
-}
-
 /** The address at a GCJ-02 point from the portal server; "" when it knows none. Fails when it cannot be asked. */
 export async function reverseAddr(p: LatLng): Promise<string> {
-  const answer = await plainJson(`/api/geo/reverse?lat=${plainDecimal(p.lat)}&lng=${plainDecimal(p.lng)}`);
+  const answer: unknown = await api(reverseGeoPath(p), { plain: true });
   const addr = isRecord(answer) ? answer.addr : undefined;
   return typeof addr === 'string' ? addr : '';
 }

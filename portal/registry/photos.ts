@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
-import { devicePhotosPath, photoUrl } from './photo-url';
+import { devicePath } from '../core/paths';
+import { photoUrl } from './photo-url';
 import { viewPhoto } from './viewer';
 
 /** A photo as the device photo list answers it. */
@@ -57,7 +58,7 @@ export async function loadPhotos(deviceId: unknown): Promise<void> {
   if (!strip) return;
   let photos: PhotoRecord[] = [];
   try {
-    const answer = await api<{ photos?: PhotoRecord[] } | null>(devicePhotosPath(deviceId));
+    const answer = await api<{ photos?: PhotoRecord[] } | null>(devicePath(deviceId, 'photos'));
     photos = Array.isArray(answer?.photos) ? answer.photos : [];
   } catch {
     photos = [];

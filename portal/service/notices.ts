@@ -5,9 +5,9 @@ import { failureText } from '../core/failure';
 import { showScreen } from '../core/screen';
 import { noticeList, showRefreshed } from '../core/session';
 import { setNoticeBadge } from '../core/tabs';
+import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
 import type { NoticeRecord } from '../core/types';
-import { firstChars } from '../home/text';
 
 const TYPE_TAGS: Record<string, string> = { service: '维保', scrap: '报废', order: '订单' };
 const TAG_COLOURS = new Set(['red', 'orange', 'green', 'blue']);

@@ -1,14 +1,15 @@
 import { html } from 'lit-html';
+import { PHOTO_TIMEOUT_MS } from '../../core/api';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
+import { devicePath } from '../../core/paths';
+import { asText } from '../../core/text';
 import type { DeviceRecord } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
-import { appTable, op, portal, text } from './portal';
+import { appTable, op, portal } from './portal';
 
-/** Photo uploads carry pictures: they get longer than the usual request time. */
-export const PHOTO_TIMEOUT_MS = 90000;
 const MAX_PHOTOS_SHOWN = 12;
 const MAX_INSPECTIONS_SHOWN = 10;
 
@@ -34,9 +35,7 @@ export function currentDevice(): DeviceRecord | undefined {
   return current;
 }
 
-export const devicePath = (id: unknown, what: string) => `/api/portal/devices/${encodeURIComponent(text(id))}/${what}`;
-
-const dateShown = (v: unknown) => text(v).slice(0, 10) || '—';
+const dateShown = (v: unknown) => asText(v).slice(0, 10) || '—';
 
 function badgeClass(status: string): string {
   if (status === '报废') return 'dp-badge dp-badge-red';
@@ -50,18 +49,18 @@ function infoRow(label: string, value: string) {
 
 function inspectionLine(r: InspectionRecord) {
   const count = Number(r.photos);
-  let line = text(r.by_name);
-  if (r.note) line += ` · ${text(r.note)}`;
+  let line = asText(r.by_name);
+  if (r.note) line += ` · ${asText(r.note)}`;
   if (count > 0) line += ` · ${count} 张照片`;
   return html`<li class="dp-insp">
-    <div class="dp-insp-head"><b>${text(r.result)}</b><span class="dp-muted">${text(r.created_at).slice(0, 10)}</span></div>
+    <div class="dp-insp-head"><b>${asText(r.result)}</b><span class="dp-muted">${asText(r.created_at).slice(0, 10)}</span></div>
     <div class="dp-muted dp-insp-line">${line}</div>
   </li>`;
 }
 
 export function profileView(id: unknown, a: DetailAnswer) {
-  const d = a.device ?? { id: text(id) };
-  const status = text(d.status);
+  const d = a.device ?? { id: asText(id) };
+  const status = asText(d.status);
   const photos = (Array.isArray(a.photos) ? a.photos : []).slice(0, MAX_PHOTOS_SHOWN);
   const inspections = (Array.isArray(a.inspections) ? a.inspections : []).slice(0, MAX_INSPECTIONS_SHOWN);
   return html`<div class="dp">
@@ -69,9 +68,9 @@ export function profileView(id: unknown, a: DetailAnswer) {
       <h2 class="dp-card-title">灭火器档案</h2>
       <div class="dp-id">
         <div>
-          <div class="dp-code">${text(d.code)}</div>
-          <div class="dp-where">${d.floor ? `${text(d.floor)} · ` : ''}${text(d.location)}</div>
-          <div class="dp-muted">${text(d.addr) || '未填地址'}</div>
+          <div class="dp-code">${asText(d.code)}</div>
+          <div class="dp-where">${d.floor ? `${asText(d.floor)} · ` : ''}${asText(d.location)}</div>
+          <div class="dp-muted">${asText(d.addr) || '未填地址'}</div>
         </div>
         <span class=${badgeClass(status)}>${status || '在用'}</span>
       </div>
@@ -84,10 +83,10 @@ export function profileView(id: unknown, a: DetailAnswer) {
     <section class="dp-card">
       <h2 class="dp-card-title">设备信息</h2>
       <dl class="dp-info">
-        ${infoRow('类型', text(d.dtype))} ${infoRow('品牌', text(d.brand))} ${infoRow('规格型号', text(d.spec))}
+        ${infoRow('类型', asText(d.dtype))} ${infoRow('品牌', asText(d.brand))} ${infoRow('规格型号', asText(d.spec))}
         ${infoRow('出厂日期', dateShown(d.made_date))} ${infoRow('上次维保', dateShown(d.last_service))}
         ${infoRow('下次维保', dateShown(d.next_service))} ${infoRow('报废日期', dateShown(d.scrap_date))}
-        ${infoRow('备注', text(d.note))}
+        ${infoRow('备注', asText(d.note))}
       </dl>
     </section>
     <section class="dp-card">

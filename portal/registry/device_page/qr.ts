@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
-import { op, portal, text } from './portal';
+import { devicePath } from '../../core/paths';
+import { asText } from '../../core/text';
+import { op, portal } from './portal';
 import { printContent } from './print';
-import { devicePath } from './profile';
 
 interface QrAnswer {
   code?: string;
@@ -16,9 +17,9 @@ interface QrAnswer {
 function qrCard(a: QrAnswer) {
   return html`<div class="dp-qr-card">
     <h2 class="dp-qr-title">设备二维码</h2>
-    <div class="dp-qr-code">${text(a.code)} · ${text(a.location)}</div>
-    <img class="dp-qr-img" src=${text(a.data)} width="230" height="230" alt="设备二维码">
-    <div class="dp-qr-link">${text(a.link)}</div>
+    <div class="dp-qr-code">${asText(a.code)} · ${asText(a.location)}</div>
+    <img class="dp-qr-img" src=${asText(a.data)} width="230" height="230" alt="设备二维码">
+    <div class="dp-qr-link">${asText(a.link)}</div>
   </div>`;
 }
 
