@@ -1,3 +1,4 @@
+import type { UiFlags as ServerFlags } from '../../server/src/wire/portal';
 import { api } from './api';
 import { isRecord } from './plain';
 import { serverBase } from './server-base';
@@ -5,7 +6,11 @@ import { serverBase } from './server-base';
 /** Feature switches from the server; a switch counts as on unless it is exactly false. */
 export type UiFlags = Record<string, unknown>;
 
-export const DEFAULT_UI_FLAGS: Readonly<UiFlags> = { recycle: true, device_profile: true, scan: true };
+export const DEFAULT_UI_FLAGS: Readonly<UiFlags> = {
+  recycle: true,
+  device_profile: true,
+  scan: true,
+} satisfies ServerFlags;
 
 let flags: UiFlags = { ...DEFAULT_UI_FLAGS };
 

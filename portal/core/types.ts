@@ -1,4 +1,14 @@
 // Records of the portal server as the screens use them. Fields the server may leave out are optional.
+// Where the server declares a shape (server/src/wire), the type here is derived from it: the client reads
+// every field as possibly missing, since an older server or the offline cache may lack it.
+import type { DeviceRecord as WireDevice } from '../../server/src/wire/devices';
+
+/** A wire shape as the client reads it: any field, at any depth, may be missing. */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
 
 export interface ReminderRecord {
   /** "red" urgent, "orange" due soon, anything else informational. */
@@ -9,29 +19,11 @@ export interface ReminderRecord {
   location?: string;
 }
 
-export interface DeviceRecord {
+/** A device; its `status` reads "在用" when absent. */
+export type DeviceRecord = Omit<Loose<WireDevice>, 'id' | 'reminders'> & {
   id: number | string;
-  code?: string;
-  location?: string;
-  floor?: string;
-  category?: string;
-  dtype?: string;
-  spec?: string;
-  brand?: string;
-  addr?: string;
-  lat?: number;
-  lng?: number;
-  made_date?: string;
-  last_service?: string;
-  scrap_date?: string;
-  next_service?: string;
-  next_service_show?: string;
-  scrap_date_show?: string;
-  /** "在用" when absent. */
-  status?: string;
-  note?: string;
   reminders?: ReminderRecord[];
-}
+};
 
 export interface CustomerRecord {
   name?: string;

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { NewDevices } from '../../server/src/wire/devices';
 import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
@@ -284,17 +285,13 @@ export function deviceForm(device?: DeviceRecord, onSubmit: (e: Event) => void =
   return device ? editContent(device, onSubmit) : registrationContent(onSubmit);
 }
 
-interface RegRow {
-  floor: string;
-  location: string;
-  dtype: string;
-  brand: string;
-  spec: string;
-  qty: number;
-  made_date: string;
-  last_service: string;
-  scrap_date: string;
-}
+/** One row of the sheet as it is sent, without the prefix, address, note and category the first row adds. */
+type RegRow = Required<
+  Pick<
+    NewDevices,
+    'floor' | 'location' | 'dtype' | 'brand' | 'spec' | 'qty' | 'made_date' | 'last_service' | 'scrap_date'
+  >
+>;
 
 function readRow(row: HTMLElement): RegRow {
   const qty = Number(fieldValue(row, '.r-qty') || 0);

@@ -1,15 +1,14 @@
 import { html, render } from 'lit-html';
+import type { PhotoRecord as WirePhoto } from '../../server/src/wire/photos';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
 import { devicePath } from '../core/paths';
+import type { Loose } from '../core/types';
 import { photoUrl } from './photo-url';
 import { viewPhoto } from './viewer';
 
 /** A photo as the device photo list answers it. */
-export interface PhotoRecord {
-  id: number | string;
-  url?: string;
-}
+export type PhotoRecord = Omit<Loose<WirePhoto>, 'id'> & { id: number | string };
 
 /** Photo lists asked for at once, whatever the number of cards. */
 export const MAX_PHOTO_REQUESTS = 6;

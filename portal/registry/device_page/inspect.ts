@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { InspectionResult, MAX_INSPECTION_PHOTOS } from '../../../server/src/wire/deviceService';
 import { PHOTO_TIMEOUT_MS } from '../../core/api';
 import { failureText } from '../../core/failure';
 import { devicePath } from '../../core/paths';
@@ -8,8 +9,17 @@ import { choosePhoto, isCamera } from './photo-choice';
 import { op, portal } from './portal';
 import { currentDevice, deviceProfile } from './profile';
 
-export const RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
-export const MAX_PHOTOS = 6;
+export const RESULTS = [
+  '正常',
+  '压力不足',
+  '已过期',
+  '外观损坏',
+  '已使用需充装',
+] as const satisfies readonly InspectionResult[];
+export const MAX_PHOTOS: typeof MAX_INSPECTION_PHOTOS = 6;
+// Every result the server takes has its button.
+const allResults: Exclude<InspectionResult, (typeof RESULTS)[number]> extends never ? true : never = true;
+void allResults;
 
 /** The pending inspection: the chosen result and the photos taken for it, in order. */
 export const ISS: { result: string; photos: string[] } = { result: '正常', photos: [] };

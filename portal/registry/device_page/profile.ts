@@ -1,10 +1,14 @@
 import { html } from 'lit-html';
+import type {
+  DetailAnswer as WireDetail,
+  InspectionRecord as WireInspection,
+} from '../../../server/src/wire/deviceService';
 import { PHOTO_TIMEOUT_MS } from '../../core/api';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
 import { devicePath } from '../../core/paths';
 import { asText } from '../../core/text';
-import type { DeviceRecord } from '../../core/types';
+import type { DeviceRecord, Loose } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
@@ -13,19 +17,9 @@ import { appTable, op, portal } from './portal';
 const MAX_PHOTOS_SHOWN = 12;
 const MAX_INSPECTIONS_SHOWN = 10;
 
-export interface InspectionRecord {
-  result?: string;
-  created_at?: string;
-  by_name?: string;
-  note?: string;
-  photos?: number;
-}
+export type InspectionRecord = Loose<WireInspection>;
 
-export interface DetailAnswer {
-  device?: DeviceRecord;
-  photos?: { filename?: string }[];
-  inspections?: InspectionRecord[];
-}
+export type DetailAnswer = Omit<Loose<WireDetail>, 'device'> & { device?: DeviceRecord };
 
 let current: DeviceRecord | undefined;
 let shown: Element | null = null;

@@ -1,17 +1,14 @@
 import { html } from 'lit-html';
+import type { QrAnswer as WireQr } from '../../../server/src/wire/deviceService';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
 import { devicePath } from '../../core/paths';
 import { asText } from '../../core/text';
+import type { Loose } from '../../core/types';
 import { op, portal } from './portal';
 import { printContent } from './print';
 
-interface QrAnswer {
-  code?: string;
-  location?: string;
-  data?: string;
-  link?: string;
-}
+type QrAnswer = Loose<WireQr>;
 
 /** The card that is printed and stuck on the unit: heading, code line, picture and link. */
 function qrCard(a: QrAnswer) {

@@ -1,27 +1,18 @@
 import { html } from 'lit-html';
+import type {
+  HistoryEntry as WireHistoryEntry,
+  WorkorderAnswer as WireWorkorder,
+} from '../../../server/src/wire/deviceService';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
 import { devicePath, workorderPath } from '../../core/paths';
 import { asText } from '../../core/text';
+import type { Loose } from '../../core/types';
 import { op, portal } from './portal';
 import { printContent } from './print';
 
-interface HistoryEntry {
-  id?: number;
-  wdate?: string;
-  wtype?: string;
-  action?: string;
-  qty?: number;
-  worker?: string;
-  no?: string;
-  status?: string;
-}
-
-interface WorkorderAnswer {
-  workorder?: { no?: string; wdate?: string; wtype?: string; worker?: string; note?: string };
-  items?: { code?: string; location?: string; dtype?: string; spec?: string; action?: string; qty?: number }[];
-  company?: { name?: string; phone?: string; foot?: string };
-}
+type HistoryEntry = Loose<WireHistoryEntry>;
+type WorkorderAnswer = Loose<WireWorkorder>;
 
 const SIGNATURE_LINE = '_'.repeat(18);
 const IDEOGRAPHIC_SPACE = '\u3000';

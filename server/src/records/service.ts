@@ -66,6 +66,14 @@ export function addInspection(db: Db, photosDir: string, ins: NewInspection, now
 }
 
 /** Whether the device has a scrap request the company has not handled yet. */
+/** Who an inspection is recorded as: the account's contact, else its name. */
+export function inspectorName(db: Db, accountId: number): string {
+  const who = sql(db, 'SELECT name, contact FROM accounts WHERE id = ?').get(accountId) as
+    | { name: string; contact: string }
+    | undefined;
+  return who?.contact || who?.name || '';
+}
+
 export function openScrapRequest(db: Db, deviceId: number): boolean {
   return !!sql(db, "SELECT 1 FROM scrap_requests WHERE device_id = ? AND status = '' LIMIT 1").get(deviceId);
 }

@@ -53,6 +53,18 @@ describe('device profile', () => {
   });
 });
 
+describe('answers pass their response schemas whole', () => {
+  it('the profile carries every field of the device the session state lists, with the same values', async () => {
+    const id = await demoDevice('SC-001');
+    const listed = ((await t.call(demo, 'GET', '/api/portal/state')).json().devices as { id: number }[]).find(
+      (d) => d.id === id,
+    );
+    const { device } = (await t.call(demo, 'GET', `/api/portal/devices/${id}/detail`)).json();
+    expect(Object.keys(device).sort()).toEqual(Object.keys(listed ?? {}).sort());
+    expect({ ...device, scrap_date: '' }).toEqual({ ...listed, scrap_date: '' });
+  });
+});
+
 describe('device QR code', () => {
   it('is a picture of the link to the portal page at the device', async () => {
     prepareZXingModule({
