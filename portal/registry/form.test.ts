@@ -236,6 +236,30 @@ describe('"保存并继续"', () => {
   });
 });
 
+describe('"保存并继续" stopped by the field checks', () => {
+  it.each([
+    // the page itself refuses the submission: no save starts
+    ['more than a row may hold', '一楼', 999],
+    // the sheet's own check refuses it
+    ['a row without its place', '', 1],
+  ])('with %s leaves no mark: the next "保存" closes the sheet', async (_, place, qty) => {
+    const calls = server();
+    await addDevice();
+    fill(rows()[0]!, place, qty);
+    devSaveContinue();
+    await flush();
+    expect(calls).toHaveLength(0);
+
+    fill(rows()[0]!, '一楼', 1);
+    submit();
+    await flush();
+    calls[0]?.resolve(answer({ body: { count: 1, ids: [61] } }));
+    await flush();
+    expect(byId('modal').hidden).toBe(true);
+    expect(App.go).toHaveBeenCalledWith('devices');
+  });
+});
+
 describe('model choice', () => {
   const SPECS = [
     { spec: '', name: '老款无型号' },

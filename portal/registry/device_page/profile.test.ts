@@ -4,7 +4,8 @@ import { closeModal, modal, modalIsOpen } from '../../core/modal';
 import { publishPortal } from '../../testing/device-page';
 import { byId } from '../../testing/frame';
 import { resetPortal } from '../../testing/portal';
-import { currentDevice, deviceProfile, profileView } from './profile';
+import { appTable } from './portal';
+import { currentDevice, deviceMoreActions, deviceProfile, profileView } from './profile';
 
 const draw = (answer: Parameters<typeof profileView>[1]) => {
   const host = document.createElement('div');
@@ -118,5 +119,33 @@ describe('the profile sheet and its late answers', () => {
     held[1]?.reject(new Error('设备不存在'));
     await again;
     expect(byId('sheet').querySelector('.dp-fail')?.textContent).toBe('加载失败：设备不存在');
+  });
+});
+
+describe("the profile's last row", () => {
+  afterEach(() => {
+    for (const name of ['deviceHistory', 'buySame', 'scrapDevice']) delete appTable()[name];
+  });
+
+  it.each([
+    ['history', 'deviceHistory'],
+    ['buy', 'buySame'],
+    ['scrap', 'scrapDevice'],
+  ])('"%s" calls %s of App with the device id, and nothing else', (kind, name) => {
+    const called: string[] = [];
+    for (const op of ['deviceHistory', 'buySame', 'scrapDevice']) {
+      appTable()[op] = (id: unknown) => called.push(`${op}(${id})`);
+    }
+    deviceMoreActions(9, kind);
+    expect(called).toEqual([`${name}(9)`]);
+  });
+
+  it('does nothing for another kind, nor when App lacks the operation', () => {
+    const called: unknown[] = [];
+    appTable().buySame = (id: unknown) => called.push(id);
+    deviceMoreActions(9, 'print');
+    delete appTable().buySame;
+    expect(() => deviceMoreActions(9, 'buy')).not.toThrow();
+    expect(called).toEqual([]);
   });
 });
