@@ -211,6 +211,17 @@ describe('mode switch', () => {
   });
 });
 
+/** "保存" of a filled row, answered with `id`: the sheet closes and the device list shows. */
+async function plainSaveCloses(calls: Call[], id: number): Promise<void> {
+  fill(rows()[0]!, '二楼', 1);
+  submit();
+  await flush();
+  calls.at(-1)?.resolve(answer({ body: { count: 1, ids: [id] } }));
+  await flush();
+  expect(byId('modal').hidden).toBe(true);
+  expect(App.go).toHaveBeenCalledWith('devices');
+}
+
 describe('"保存并继续"', () => {
   it('pressed again while its save is sending is ignored, and leaves no mark for the next save', async () => {
     const calls = server();
@@ -226,13 +237,7 @@ describe('"保存并继续"', () => {
     expect(byId('devCountLine').textContent).toBe('本次已登记 1 台，继续填下一台');
     expect(byId('modal').hidden).toBe(false);
 
-    fill(rows()[0]!, '二楼', 1);
-    submit();
-    await flush();
-    calls[1]?.resolve(answer({ body: { count: 1, ids: [52] } }));
-    await flush();
-    expect(byId('modal').hidden).toBe(true);
-    expect(App.go).toHaveBeenCalledWith('devices');
+    await plainSaveCloses(calls, 52);
   });
 });
 
@@ -250,13 +255,7 @@ describe('"保存并继续" stopped by the field checks', () => {
     await flush();
     expect(calls).toHaveLength(0);
 
-    fill(rows()[0]!, '一楼', 1);
-    submit();
-    await flush();
-    calls[0]?.resolve(answer({ body: { count: 1, ids: [61] } }));
-    await flush();
-    expect(byId('modal').hidden).toBe(true);
-    expect(App.go).toHaveBeenCalledWith('devices');
+    await plainSaveCloses(calls, 61);
   });
 });
 

@@ -2,6 +2,7 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { nextServiceDate, nextServiceShow, SCRAPPED, scrapDateShow } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import type { DeviceRecord } from '../wire/devices';
 
 export interface DeviceRow {
   id: number;
@@ -26,13 +27,7 @@ export interface DeviceRow {
 }
 
 /** A device as the client reads it, with its reminders for today. */
-export interface DeviceRecord extends Omit<DeviceRow, 'customer_id' | 'lat' | 'lng'> {
-  lat: number;
-  lng: number;
-  next_service_show: string;
-  scrap_date_show: string;
-  reminders: { level: string; text: string; type: string; date: string }[];
-}
+export type { DeviceRecord };
 
 /** One entry of the customer-wide reminder list. */
 export interface CustomerReminder {
