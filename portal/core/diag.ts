@@ -1,5 +1,7 @@
 // Field reports to the portal server: client-log records and diagnostic records. Both are plain
 // requests without the session token; nothing waits for them and every failure is swallowed.
+
+import type { ClientLogBody } from '../../server/src/wire/reports';
 import { bridgePresent, hasServices, service } from '../native';
 import { api } from './api';
 import { asText } from './text';
@@ -15,7 +17,8 @@ export function postPlain(path: string, record: unknown): void {
 /** Reports one step of a portal flow as the client-log stage "portal-<name>". */
 export function bkLog(name: string, message: unknown): void {
   try {
-    postPlain(CLIENT_LOG_PATH, { stage: `portal-${name}`, message: asText(message).slice(0, 200) });
+    const record: ClientLogBody = { stage: `portal-${name}`, message: asText(message).slice(0, 200) };
+    postPlain(CLIENT_LOG_PATH, record);
   } catch {}
 }
 

@@ -1,5 +1,6 @@
 // Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
 // the user in a toast every time.
+import type { ClientLogBody } from '../../server/src/wire/reports';
 import { CLIENT_LOG_PATH, postPlain } from './diag';
 import { failureMessage, failureText } from './failure';
 import { hostBase } from './server-base';
@@ -8,7 +9,8 @@ import { toast } from './toast';
 
 export type ErrorStage = 'js-error' | 'promise';
 
-export interface ErrorRecord {
+/** A client-log record of an uncaught failure; every field is one the server takes. */
+export interface ErrorRecord extends ClientLogBody {
   stage: ErrorStage;
   message: string;
   page: string;

@@ -1,20 +1,11 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-
-const VersionQuery = Type.Object(
-  {
-    kind: Type.Optional(Type.Literal('client', { title: '类型', errorText: '不支持的版本类型' })),
-    // The launcher adds the time so no cache answers for the server.
-    t: Type.Optional(Type.String({ maxLength: 20 })),
-  },
-  { additionalProperties: false },
-);
+import { VersionAnswer, VersionQuery } from '../wire/clientApp';
 
 /** The published client package, as the launcher and the portal's update check ask for it. */
 export function clientAppRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Static<typeof VersionQuery> }>(
+  app.get<{ Querystring: VersionQuery }>(
     '/api/app/version',
-    { schema: { querystring: VersionQuery } },
+    { schema: { querystring: VersionQuery, response: { 200: VersionAnswer } } },
     async () => {
       const { version, url, file, size } = app.config.clientRelease;
       return { ok: version !== '', version, url, size, file };
