@@ -1,5 +1,5 @@
 import { api } from './api';
-import { isRecord } from './plain';
+import { isRecord } from './record';
 import type { CompanyRecord } from './types';
 
 /** Id of the element a screen uses to show the service company's phone. */

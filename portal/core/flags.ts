@@ -1,6 +1,6 @@
 import type { UiFlags as ServerFlags } from '../../server/src/wire/portal';
 import { api } from './api';
-import { isRecord } from './plain';
+import { isRecord } from './record';
 import { serverBase } from './server-base';
 
 /** Feature switches from the server; a switch counts as on unless it is exactly false. */

@@ -2,7 +2,7 @@ import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
 import { loadThenDraw } from './load-draw';
-import { isRecord } from './plain';
+import { isRecord } from './record';
 import { clearScreen, showScreen } from './screen';
 import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';

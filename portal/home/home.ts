@@ -4,7 +4,7 @@ import { api } from '../core/api';
 import { App, callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
 import { failureText, isSignedOut } from '../core/failure';
-import { isRecord } from '../core/plain';
+import { isRecord } from '../core/record';
 import { showScreen } from '../core/screen';
 import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
 import { firstChars } from '../core/text';

@@ -1,7 +1,7 @@
 import { api } from '../core/api';
 import { failureText } from '../core/failure';
 import { reverseGeoPath } from '../core/paths';
-import { isRecord } from '../core/plain';
+import { isRecord } from '../core/record';
 import { toast } from '../core/toast';
 import { DEVICE_ADDR_ID } from '../registry/sheet-state';
 import { rememberAddr } from './addrs';

@@ -1,6 +1,6 @@
 import type { OptionsAnswer } from '../../server/src/wire/devices';
 import { api } from '../core/api';
-import { isRecord } from '../core/plain';
+import { isRecord } from '../core/record';
 import type { Loose } from '../core/types';
 
 /** A model of the option list: `spec` is its code, `name` its name. */

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { isRecord } from '../../core/plain';
+import { isRecord } from '../../core/record';
 import { coordText } from '../../location/convert';
 import { DEVICE_ADDR_ID } from '../sheet-state';
 import { type LatLng, portal } from './portal';
