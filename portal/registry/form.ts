@@ -4,6 +4,7 @@ import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
 import { failureText } from '../core/failure';
+import { part } from '../core/frame';
 import { closeModal, modal } from '../core/modal';
 import { DEVICES_PATH, devicePath } from '../core/paths';
 import { asText } from '../core/text';
@@ -13,7 +14,14 @@ import { addrOptions, rememberAddr } from '../location/addrs';
 import { setSheetGeo } from '../location/locate';
 import { findDevice } from './list';
 import { loadOptions, options, specChoice } from './options';
-import { DEVICE_ADDR_ID, devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
+import {
+  DEVICE_ADDR_ID,
+  type DeviceSheetState,
+  devSheet,
+  PREVIEW_ID,
+  resetDevSheet,
+  showPendingPhoto,
+} from './sheet-state';
 
 /** Extinguisher types, in the order the sheets offer them. */
 export const DTYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式', '其他'] as const;
@@ -73,32 +81,28 @@ function removeRow(e: Event): void {
 export function regRowHtml(): TemplateResult {
   const today = localToday();
   return html`<div class="dv-row-line">
-      <input class="field r-floor" type="text" placeholder="楼层" aria-label="楼层" maxlength="50" />
-      <input
-        class="field r-location"
-        type="text"
-        placeholder="位置，如 一楼大厅"
-        aria-label="放置位置"
-        maxlength="100"
-      />
+      <label>楼层<input class="field r-floor" type="text" placeholder="楼层" maxlength="50" /></label>
+      <label
+        >放置位置<input class="field r-location" type="text" placeholder="位置，如 一楼大厅" maxlength="100"
+      /></label>
     </div>
     <div class="dv-row-line">
-      <select class="field r-dtype" aria-label="类型">${typeChoices()}</select>
-      <input
-        class="field r-qty"
-        type="number"
-        min="0"
-        max=${MAX_ROW_QTY}
-        step="1"
-        inputmode="numeric"
-        value="1"
-        placeholder="数量"
-        aria-label="数量"
-      />
+      <label>类型<select class="field r-dtype">${typeChoices()}</select></label>
+      <label
+        >数量<input
+          class="field r-qty"
+          type="number"
+          min="0"
+          max=${MAX_ROW_QTY}
+          step="1"
+          inputmode="numeric"
+          value="1"
+          placeholder="数量"
+      /></label>
     </div>
     <div class="dv-row-line">
-      <select class="field r-brand" aria-label="品牌">${brandChoices()}</select>
-      <select class="field r-spec" aria-label="型号">${specChoices()}</select>
+      <label>品牌<select class="field r-brand">${brandChoices()}</select></label>
+      <label>型号<select class="field r-spec">${specChoices()}</select></label>
     </div>
     <div class="dv-row-dates">
       <label>出厂日期<input class="field r-made" type="date" max=${today} /></label>
@@ -313,6 +317,27 @@ function showDeviceList(): void {
   void callOp('go', 'devices');
 }
 
+function stopCloseWatch(st: DeviceSheetState): void {
+  st.closeWatch?.disconnect();
+  st.closeWatch = null;
+}
+
+/**
+ * Once a save has registered units the list behind the sheet is out of date: it is drawn again when the
+ * sheet goes, however it goes ("取消", the back button, another sheet taking its place).
+ */
+function showListWhenClosed(form: HTMLFormElement, st: DeviceSheetState): void {
+  const sheet = part('sheet');
+  if (st.closeWatch || !sheet || typeof MutationObserver !== 'function') return;
+  const watch = new MutationObserver(() => {
+    if (form.isConnected) return;
+    stopCloseWatch(st);
+    showDeviceList();
+  });
+  watch.observe(sheet, { childList: true });
+  st.closeWatch = watch;
+}
+
 async function saveRegistration(form: HTMLFormElement): Promise<void> {
   const st = devSheet();
   // The mark applies only to the save it started; a submission ignored while sending starts none.
@@ -377,8 +402,11 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
     const line = byId(COUNT_ID);
     if (line) line.textContent = `本次已登记 ${st.running} 台，继续填下一台`;
     toast(`已登记 ${total} 具`, 'ok');
+    showListWhenClosed(form, st);
     return;
   }
+  // This save draws the list itself.
+  stopCloseWatch(st);
   if (stillOpen) closeModal();
   toast(`已登记 ${total} 具`, 'ok');
   showDeviceList();

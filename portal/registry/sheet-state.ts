@@ -15,6 +15,8 @@ export interface DeviceSheetState {
   saving: boolean;
   /** Submissions that reached the sheet's own handling. */
   saves: number;
+  /** Watches for the sheet to go once a save has registered units, so the list is drawn again. */
+  closeWatch: MutationObserver | null;
 }
 
 const fresh = (): DeviceSheetState => ({
@@ -24,6 +26,7 @@ const fresh = (): DeviceSheetState => ({
   ids: [],
   saving: false,
   saves: 0,
+  closeWatch: null,
 });
 
 let current = fresh();

@@ -3,6 +3,8 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { ASSISTANT_COMMANDS } from './assistantCommands';
+import { WORKORDER_COMMANDS } from './workorderCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
 
@@ -64,6 +66,8 @@ const COMMANDS: Record<string, Command> = {
       } else console.log(`device ${n} restored`);
     },
   },
+  ...WORKORDER_COMMANDS,
+  ...ASSISTANT_COMMANDS,
 };
 
 function usage(): void {

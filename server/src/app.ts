@@ -6,6 +6,7 @@ import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
@@ -78,6 +79,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   photoRoutes(app);
   deviceServiceRoutes(app);
   geoRoutes(app);
+  assistantRoutes(app);
   portalPageRoutes(app);
   return app;
 }

@@ -1,11 +1,14 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeModal, modal, modalIsOpen } from '../../core/modal';
-import { publishPortal } from '../../testing/device-page';
+import { answer, deferredFetch } from '../../testing/fetch';
 import { byId } from '../../testing/frame';
 import { resetPortal } from '../../testing/portal';
 import { appTable } from './portal';
 import { currentDevice, deviceMoreActions, deviceProfile, profileView } from './profile';
+
+const json = (body: unknown) => answer({ body });
+const refusal = (error: string) => answer({ status: 500, body: { error, code: 'internal' } });
 
 const draw = (answer: Parameters<typeof profileView>[1]) => {
   const host = document.createElement('div');
@@ -87,36 +90,36 @@ describe('the profile sheet and its late answers', () => {
     ['the detail', 'answer'],
     ['the failure', 'fail'],
   ] as const)('%s arriving after the sheet was closed does not reopen it', async (_, outcome) => {
-    const held = publishPortal();
+    const held = deferredFetch().pending;
     const shown = deviceProfile(7);
     expect(sheetText()).toBe('加载中…');
-    expect(held.map((r) => r.path)).toEqual(['/api/portal/devices/7/detail']);
+    expect(held.map((r) => r.url)).toEqual(['/api/portal/devices/7/detail']);
     closeModal();
-    if (outcome === 'answer') held[0]?.resolve({ device: { id: 7, code: 'SC-007' } });
-    else held[0]?.reject(new Error('服务器忙'));
+    if (outcome === 'answer') held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
+    else held[0]?.resolve(refusal('服务器忙'));
     await shown;
     expect(sheetText()).toBe('(closed)');
   });
 
   it('a late detail does not replace the sheet opened since', async () => {
-    const held = publishPortal();
+    const held = deferredFetch().pending;
     const shown = deviceProfile(7);
     modal('修改密码');
-    held[0]?.resolve({ device: { id: 7, code: 'SC-007' } });
+    held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
     await shown;
     expect(sheetText()).toBe('修改密码');
   });
 
   it('draws the profile, or the failure, while its sheet still shows', async () => {
-    const held = publishPortal();
+    const held = deferredFetch().pending;
     const shown = deviceProfile(7);
-    held[0]?.resolve({ device: { id: 7, code: 'SC-007' } });
+    held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
     await shown;
     expect(byId('sheet').querySelector('.dp-code')?.textContent).toBe('SC-007');
     expect(currentDevice()).toMatchObject({ code: 'SC-007' });
 
     const again = deviceProfile(8);
-    held[1]?.reject(new Error('设备不存在'));
+    held[1]?.resolve(refusal('设备不存在'));
     await again;
     expect(byId('sheet').querySelector('.dp-fail')?.textContent).toBe('加载失败：设备不存在');
   });

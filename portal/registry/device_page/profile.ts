@@ -4,6 +4,7 @@ import type {
   InspectionRecord as WireInspection,
 } from '../../../server/src/wire/deviceService';
 import { PHOTO_TIMEOUT_MS } from '../../core/api';
+import { callOp, type OpName, opAvailable } from '../../core/app';
 import { failureText } from '../../core/failure';
 import { loadThenDraw } from '../../core/load-draw';
 import { devicePath } from '../../core/paths';
@@ -12,7 +13,7 @@ import type { DeviceRecord, Loose } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
-import { appTable, op, portal } from './portal';
+import { op, portal } from './portal';
 
 const MAX_PHOTOS_SHOWN = 12;
 const MAX_INSPECTIONS_SHOWN = 10;
@@ -162,7 +163,7 @@ export function deviceAddPhoto(id: unknown, camera: unknown): void {
 
 /** The profile's last row: history, the same model in the shop, scrap; each only when its operation exists. */
 export function deviceMoreActions(id: unknown, kind: unknown): void {
-  const name =
+  const name: OpName | '' =
     kind === 'history' ? 'deviceHistory' : kind === 'buy' ? 'buySame' : kind === 'scrap' ? 'scrapDevice' : '';
-  if (name) appTable()[name]?.(id);
+  if (name && opAvailable(name)) void callOp(name, id);
 }

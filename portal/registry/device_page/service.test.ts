@@ -1,10 +1,13 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeModal, modal, modalIsOpen } from '../../core/modal';
-import { publishPortal } from '../../testing/device-page';
+import { answer, deferredFetch } from '../../testing/fetch';
 import { byId } from '../../testing/frame';
 import { resetPortal } from '../../testing/portal';
 import { deviceHistory, historyAction, voucher } from './service';
+
+const json = (body: unknown) => answer({ body });
+const refusal = (error: string) => answer({ status: 500, body: { error, code: 'internal' } });
 
 describe('history entry', () => {
   it.each([
@@ -86,11 +89,11 @@ describe('the history sheet', () => {
   afterEach(closeModal);
 
   it('opens when the history arrives while the profile it was asked from still shows', async () => {
-    const held = publishPortal();
+    const held = deferredFetch().pending;
     modal('档案');
     const shown = deviceHistory(5);
     expect(byId('sheet').textContent).toBe('档案');
-    held[0]?.resolve({ history: [{ id: 1, wdate: '2025-01-02', wtype: '年检', no: 'WO1', status: '已完成' }] });
+    held[0]?.resolve(json({ history: [{ id: 1, wdate: '2025-01-02', wtype: '年检', no: 'WO1', status: '已完成' }] }));
     await shown;
     expect(byId('sheet').querySelector('.sheet-title')?.textContent).toBe('维保记录');
   });
@@ -99,12 +102,12 @@ describe('the history sheet', () => {
     ['the history', true],
     ['a failure', false],
   ])('%s arriving after the customer closed the profile opens nothing', async (_, answers) => {
-    const held = publishPortal();
+    const held = deferredFetch().pending;
     modal('档案');
     const shown = deviceHistory(5);
     closeModal();
-    if (answers) held[0]?.resolve({ history: [] });
-    else held[0]?.reject(new Error('服务器忙'));
+    if (answers) held[0]?.resolve(json({ history: [] }));
+    else held[0]?.resolve(refusal('服务器忙'));
     await shown;
     expect(modalIsOpen()).toBe(false);
     expect(byId('toast').textContent).toBe('');

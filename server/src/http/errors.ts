@@ -18,10 +18,14 @@ export const ERROR_CODES = {
   conflict: 409,
   phone_taken: 409,
   scrap_pending: 409,
+  /** A scrapped unit is neither inspected nor scrapped again. */
+  device_scrapped: 409,
   too_large: 413,
   too_many_attempts: 429,
   internal: 500,
   lookup_failed: 502,
+  /** A service of the server (the voice) cannot answer now. */
+  unavailable: 503,
 } as const satisfies Record<string, number>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
@@ -36,6 +40,7 @@ const STATUS_CODES: Record<number, ErrorCode> = {
   429: 'too_many_attempts',
   500: 'internal',
   502: 'lookup_failed',
+  503: 'unavailable',
 };
 
 export function codeForStatus(status: number): ErrorCode {

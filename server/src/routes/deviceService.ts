@@ -4,8 +4,7 @@ import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { chinaToday } from '../domain/dates';
-import { scrapDate } from '../domain/maintenance';
-import { deviceReminders } from '../domain/reminders';
+import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams } from '../http/fields';
 import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from '../photos/upload';
@@ -38,6 +37,8 @@ import {
 
 export const TOO_MANY_INSPECTION_PHOTOS = `最多 ${MAX_INSPECTION_PHOTOS} 张`;
 export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
+/** A scrapped unit is neither inspected nor scrapped again. */
+export const DEVICE_SCRAPPED = '该设备已报废';
 
 /** Where a scanned device code leads: the portal page opened at that device's profile. */
 export function deviceLink(base: string, id: number): string {
@@ -63,7 +64,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
       // The profile only shows the record, so its scrap date is the effective one, computed when none was entered.
-      const device = { ...deviceRecord(row, deviceReminders(row, chinaToday(app.now()))), scrap_date: scrapDate(row) };
+      const device = { ...deviceRecord(row, chinaToday(app.now())), scrap_date: scrapDate(row) };
       return {
         device,
         photos: profilePhotos(app.db, row.id),
@@ -92,7 +93,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     },
     async (req, reply) => {
       const { customerId, accountId } = sessionOf(req);
-      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED, 'device_scrapped');
       const result = req.body.result.trim();
       if (!(INSPECTION_RESULTS as readonly string[]).includes(result))
         throw badRequest('请选择检查结论', 'invalid_input');
@@ -123,7 +125,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams, body: ScrapBody, response: { 201: ScrapAnswer } } },
     async (req, reply) => {
       const { customerId } = sessionOf(req);
-      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED, 'device_scrapped');
       if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING, 'scrap_pending');
       const id = addScrapRequest(app.db, customerId, device.id, (req.body.reason ?? '').trim(), app.now());
       reply.status(201);
