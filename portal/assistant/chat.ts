@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { failureText } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { isRecord } from '../core/record';
 import { asText } from '../core/text';
 import { toast } from '../core/toast';
@@ -144,15 +145,16 @@ export function sendQuestion(): void {
   if (!q) return;
   input.value = '';
   append(p, { mine: true, text: q, answer: false });
-  api('/api/faq', { method: 'POST', body: { q }, plain: true }).then(
-    (reply: unknown) => {
-      if (panel !== p) return;
+  void loadThenDraw({
+    open: () => p.el,
+    load: () => api<unknown>('/api/faq', { method: 'POST', body: { q }, plain: true }),
+    draw: (reply) => {
       const answer = answerOf(reply);
       append(p, { mine: false, text: answer, answer: true });
       if (autoSpeak()) speakText(answer);
     },
-    () => {},
-  );
+    failed: () => {},
+  });
 }
 
 /** The microphone: recognised text joins the field. */
