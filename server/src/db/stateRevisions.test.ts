@@ -19,6 +19,8 @@ const OUTSIDE_STATE = [
   'sessions',
   'password_requests',
   'agents',
+  // an agent's customers are shown in its agent centre, not in any session state
+  'agent_customers',
   'photos',
   'inspections',
   'scrap_requests',

@@ -13,6 +13,8 @@ export const ERROR_CODES = {
   photo_refused: 400,
   photos_full: 400,
   sign_in_first: 401,
+  /** Signed in, but not allowed here (an agent's page for someone who is none). */
+  forbidden: 403,
   not_found: 404,
   unknown_api: 404,
   conflict: 409,
@@ -21,6 +23,8 @@ export const ERROR_CODES = {
   /** A scrapped unit is neither inspected nor scrapped again. */
   device_scrapped: 409,
   too_large: 413,
+  /** A download range outside the file. */
+  bad_range: 416,
   too_many_attempts: 429,
   internal: 500,
   lookup_failed: 502,
@@ -34,9 +38,11 @@ export type ErrorCode = keyof typeof ERROR_CODES;
 const STATUS_CODES: Record<number, ErrorCode> = {
   400: 'bad_request',
   401: 'sign_in_first',
+  403: 'forbidden',
   404: 'not_found',
   409: 'conflict',
   413: 'too_large',
+  416: 'bad_range',
   429: 'too_many_attempts',
   500: 'internal',
   502: 'lookup_failed',

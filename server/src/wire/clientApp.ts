@@ -12,6 +12,13 @@ export const VersionQuery = Type.Object(
 );
 export type VersionQuery = Static<typeof VersionQuery>;
 
+/** The package file asked for by its name; only the published one is ever served. */
+export const DownloadQuery = Type.Object(
+  { f: Type.String({ minLength: 1, maxLength: 200, title: '文件名' }) },
+  { additionalProperties: false },
+);
+export type DownloadQuery = Static<typeof DownloadQuery>;
+
 /** `ok` is false while no package is published; `url` is a path on this server, `size` in bytes. */
 export const VersionAnswer = Type.Object({
   ok: Type.Boolean(),

@@ -24,6 +24,8 @@ export const DetailAnswer = Type.Object({
   device: DeviceRecord,
   photos: Type.Array(Type.Object({ id: Type.Integer(), filename: Type.String() })),
   inspections: Type.Array(InspectionRecord),
+  /** Set when the unit is another customer's (its agent reading it): nothing that changes it is offered. */
+  readonly: Type.Optional(Type.Boolean()),
 });
 export type DetailAnswer = Static<typeof DetailAnswer>;
 

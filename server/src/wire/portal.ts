@@ -9,6 +9,19 @@ export type UiFlags = Static<typeof UiFlags>;
 export const FlagsAnswer = Type.Object({ flags: UiFlags });
 export type FlagsAnswer = Static<typeof FlagsAnswer>;
 
+export const ManifestQuery = Type.Object(
+  {
+    app: Type.Optional(Type.Literal('client', { title: '应用', errorText: '不支持的应用' })),
+    // The phone adds the time so no cache answers for the server.
+    t: Type.Optional(Type.String({ maxLength: 20 })),
+  },
+  { additionalProperties: false },
+);
+
+/** The UI bundle published for the phone app: its version and the publisher's signature ("" while none is). */
+export const ManifestAnswer = Type.Object({ version: Type.String(), sig: Type.String() });
+export type ManifestAnswer = Static<typeof ManifestAnswer>;
+
 export const CompanyAnswer = Type.Object({
   company: Type.Object({ name: Type.String(), phone: Type.String(), addr: Type.String() }),
 });
