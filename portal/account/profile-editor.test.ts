@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
-import { deferredFetch, type FakeAnswer, answer as fakeAnswer } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
-import { routeFetch, settle } from '../home/test-routes';
+import { deferredFetch, type FakeAnswer, answer as fakeAnswer, routeFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { closeProfileEditor, editProfile, saveFailureText, startIndustry } from './profile-editor';
 
 // The photo choice is stood in for: it hands over whatever photo the test sets.

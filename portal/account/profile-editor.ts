@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { api } from '../core/api';
+import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp } from '../core/app';
 import { bkLog, diag } from '../core/diag';
 import { openLayer } from '../core/overlay';
@@ -8,7 +8,6 @@ import { storeRemove } from '../core/storage';
 import { toast } from '../core/toast';
 import { pfLocate } from '../location/locate';
 import { photoUrl } from '../registry/photo-url';
-import { PHOTO_TIMEOUT_MS } from '../registry/upload';
 import { chooseGatePhoto, closeGateChoice } from './profile-photo';
 
 /** The industries a unit may name, in the order offered. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
-import { settle } from '../home/test-routes';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { chooseGatePhoto, closeGateChoice, PROFILE_FILE_MAX, prepareProfileFile } from './profile-photo';
 
 // The decoder, encoder, native capture, page camera and file choice are stood in for.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
-import { deferredFetch, answer as fakeAnswer } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
-import { routeFetch, settle } from '../home/test-routes';
 import { wgs2gcj } from '../location/convert';
+import { deferredFetch, answer as fakeAnswer, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import {
   clampQty,
   RC,

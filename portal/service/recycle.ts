@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { api } from '../core/api';
+import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { onOp } from '../core/app';
 import { closeModal, modal } from '../core/modal';
 import { openLayer } from '../core/overlay';
@@ -10,7 +10,6 @@ import { webGeo } from '../location/position';
 import { CANCELLED } from '../registry/capture';
 import { normalizePhoto } from '../registry/normalize';
 import { pcPickPhoto } from '../registry/pick-photo';
-import { PHOTO_TIMEOUT_MS } from '../registry/upload';
 
 export const MAX_PHOTOS = 6;
 export const QTY_MIN = 1;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
-import { routeFetch, settle } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import {
   firstChars,
   openRepair,
