@@ -2,7 +2,7 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday, isDate } from '../domain/dates';
 import { AWAITING_SERVICE, SCRAPPED } from '../domain/maintenance';
 import { afterService, isServiceWork, type ServiceChange, WORK_DONE } from '../domain/servicing';
-import { REVIEWABLE } from './repairs';
+import { REVIEWABLE } from '../wire/requests';
 
 // What moves a unit through its life: completed service work, being found to need maintenance, and scrapping.
 // Every writer goes through these, so a unit's dates, its status and its history always agree.

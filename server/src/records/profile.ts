@@ -1,16 +1,7 @@
 import { type Db, sql } from '../db/connection';
 import type { PhotoBytes } from '../photos/image';
+import type { ProfileRecord } from '../wire/requests';
 import { photoUrlPath, removePhotoFile, writePhotoFile } from './photos';
-
-/** The customer unit's profile as the editor shows it; `photo` is the storefront photo's address or "". */
-export interface ProfileRecord {
-  name: string;
-  contact: string;
-  phone: string;
-  industry: string;
-  addr: string;
-  photo: string;
-}
 
 export type ProfileFields = Omit<ProfileRecord, 'photo'>;
 

@@ -1,18 +1,8 @@
 import { type Db, sql } from '../db/connection';
 import { chinaMinute } from '../domain/dates';
 import type { PhotoBytes } from '../photos/image';
+import type { RecycleRecord } from '../wire/requests';
 import { removePhotoFile, writePhotoFile } from './photos';
-
-/** A recycling request as the customer's list shows it: `photos` is the number stored. */
-export interface RecycleRecord {
-  id: number;
-  qty: number;
-  status: string;
-  addr: string;
-  note: string;
-  created_at: string;
-  photos: number;
-}
 
 export interface NewRecycle {
   customerId: number;

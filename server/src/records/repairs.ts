@@ -1,9 +1,7 @@
 import { type Db, sql } from '../db/connection';
 import { chinaMinute, chinaToday } from '../domain/dates';
+import type { RepairRecord } from '../wire/requests';
 import { addWorkorder } from './service';
-
-/** Work-order states in which the customer may rate the service. */
-export const REVIEWABLE = ['已完工', '已确认'] as const;
 
 /** The states the company moves a repair work order through, after "待派工". */
 export const WORKORDER_STEPS = ['处理中', '已完工', '已确认'] as const;
@@ -16,19 +14,6 @@ const REQUEST_STATUS_FOR: Record<string, string> = {
   已完工: '已完成',
   已确认: '已完成',
 };
-
-/** A repair request as the customer's list shows it; the work-order fields only once there is one. */
-export interface RepairRecord {
-  id: number;
-  content: string;
-  device_id: number | null;
-  phone: string;
-  status: string;
-  created_at: string;
-  wno?: string;
-  wstatus?: string;
-  workorder_id?: number;
-}
 
 export interface NewRepair {
   customerId: number;

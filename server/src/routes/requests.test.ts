@@ -1,6 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRepair, moveRepairWorkorder, workorderFromRepair } from '../records/repairs';
 import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
@@ -10,14 +9,6 @@ let t: TestApp;
 let demo: string;
 let other: string;
 let otherCustomer: number;
-
-const call = (method: 'GET' | 'POST', url: string, tok: string, payload?: unknown) =>
-  t.app.inject({
-    method,
-    url,
-    headers: { 'x-portal-token': tok },
-    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
-  });
 
 const deviceId = (code: string) =>
   (t.app.db.prepare('SELECT id FROM devices WHERE code = ?').get(code) as { id: number }).id;
@@ -33,7 +24,7 @@ interface Repair {
   wstatus?: string;
   workorder_id?: number;
 }
-const repairs = async (tok = demo) => (await call('GET', '/api/portal/repairs', tok)).json().items as Repair[];
+const repairs = async (tok = demo) => (await t.call(tok, 'GET', '/api/portal/repairs')).json().items as Repair[];
 
 beforeAll(async () => {
   t = await testApp({ config: { photoMaxBytes: 16 * 1024, photoMaxPixels: 4000 * 3000 } });
@@ -55,10 +46,14 @@ afterAll(() => t.close());
 describe('repair requests', () => {
   it('files a request for a device and one for none; the list has them newest first, without a work order', async () => {
     const sc009 = deviceId('SC-009');
-    const a = await call('POST', '/api/portal/repair', other, { content: '  压力不足  ', device_id: null, phone: '' });
+    const a = await t.call(other, 'POST', '/api/portal/repair', {
+      content: '  压力不足  ',
+      device_id: null,
+      phone: '',
+    });
     expect(a.statusCode).toBe(201);
-    const own = (await call('POST', '/api/portal/devices', other, { location: '前台' })).json().ids[0];
-    const b = await call('POST', '/api/portal/repair', other, {
+    const own = (await t.call(other, 'POST', '/api/portal/devices', { location: '前台' })).json().ids[0];
+    const b = await t.call(other, 'POST', '/api/portal/repair', {
       content: '喷管破损',
       device_id: own,
       phone: '13900000041',
@@ -73,7 +68,7 @@ describe('repair requests', () => {
     expect(items[0]).not.toHaveProperty('wno');
     expect(items[0]).not.toHaveProperty('workorder_id');
     // another customer's device is not one of this customer's
-    const foreign = await call('POST', '/api/portal/repair', other, { content: '坏了', device_id: sc009 });
+    const foreign = await t.call(other, 'POST', '/api/portal/repair', { content: '坏了', device_id: sc009 });
     expect(foreign.statusCode).toBe(404);
     expect(foreign.json().error).toBe('设备不存在');
   });
@@ -87,13 +82,13 @@ describe('repair requests', () => {
     ['a device id as text', { content: '坏了', device_id: '3' }, 400, '请重新选择灭火器'],
     ['an unknown device', { content: '坏了', device_id: 999999 }, 404, '设备不存在'],
   ])('refuses %s', async (_, body, status, error) => {
-    const res = await call('POST', '/api/portal/repair', demo, body);
+    const res = await t.call(demo, 'POST', '/api/portal/repair', body);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
   });
 
   it('takes 500 characters, counting each Chinese character once', async () => {
-    const res = await call('POST', '/api/portal/repair', demo, { content: '漏'.repeat(500), device_id: null });
+    const res = await t.call(demo, 'POST', '/api/portal/repair', { content: '漏'.repeat(500), device_id: null });
     expect(res.statusCode).toBe(201);
   });
 
@@ -115,7 +110,7 @@ describe('repair requests', () => {
 });
 
 describe('rating a work order', () => {
-  const review = (body: unknown, tok = demo) => call('POST', '/api/portal/review', tok, body);
+  const review = (body: unknown, tok = demo) => t.call(tok, 'POST', '/api/portal/review', body);
 
   it('takes one rating of a finished work order and refuses the second', async () => {
     const finished = (await repairs()).find((r) => r.wstatus === '已完工')!;
@@ -172,7 +167,7 @@ describe('recycling requests', () => {
 
   it('stores the request with its photos as files and its position; the list counts the photos', async () => {
     const before = photoFiles().length;
-    const res = await call('POST', '/api/portal/recycle', other, {
+    const res = await t.call(other, 'POST', '/api/portal/recycle', {
       qty: 3,
       addr: ' 九龙坡区科园路 1 号 ',
       note: '过期了；压力不足',
@@ -184,7 +179,7 @@ describe('recycling requests', () => {
     const { id } = res.json();
     expect(id).toBeGreaterThan(0);
     expect(photoFiles().length).toBe(before + 2);
-    const items = (await call('GET', '/api/portal/recycles', other)).json().items;
+    const items = (await t.call(other, 'GET', '/api/portal/recycles')).json().items;
     expect(items[0]).toEqual({
       id,
       qty: 3,
@@ -197,19 +192,19 @@ describe('recycling requests', () => {
     const row = t.app.db.prepare('SELECT lat, lng FROM recycle_requests WHERE id = ?').get(id);
     expect(row).toEqual({ lat: 29.51, lng: 106.45 });
     // each customer sees only its own
-    const demoItems = (await call('GET', '/api/portal/recycles', demo)).json().items as { id: number }[];
+    const demoItems = (await t.call(demo, 'GET', '/api/portal/recycles')).json().items as { id: number }[];
     expect(demoItems.map((r) => r.id)).not.toContain(id);
   });
 
   it('stores a request without position or photos', async () => {
-    const res = await call('POST', '/api/portal/recycle', other, { qty: 200, addr: '仓库', note: '', photos: [] });
+    const res = await t.call(other, 'POST', '/api/portal/recycle', { qty: 200, addr: '仓库', note: '', photos: [] });
     expect(res.statusCode).toBe(201);
     const row = t.app.db.prepare('SELECT lat, lng FROM recycle_requests WHERE id = ?').get(res.json().id);
     expect(row).toEqual({ lat: null, lng: null });
   });
 
   it("lists the demo customer's requests in several states, newest first", async () => {
-    const items = (await call('GET', '/api/portal/recycles', demo)).json().items as { status: string }[];
+    const items = (await t.call(demo, 'GET', '/api/portal/recycles')).json().items as { status: string }[];
     expect(items.map((r) => r.status)).toEqual(['待联系', '已预约', '已取消', '已完成']);
   });
 
@@ -230,18 +225,18 @@ describe('recycling requests', () => {
   ])('refuses %s and stores nothing', async (_, body, error) => {
     const before = {
       files: photoFiles().length,
-      rows: (await call('GET', '/api/portal/recycles', other)).json().items.length,
+      rows: (await t.call(other, 'GET', '/api/portal/recycles')).json().items.length,
     };
-    const res = await call('POST', '/api/portal/recycle', other, body);
+    const res = await t.call(other, 'POST', '/api/portal/recycle', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
     expect(photoFiles().length).toBe(before.files);
-    expect((await call('GET', '/api/portal/recycles', other)).json().items.length).toBe(before.rows);
+    expect((await t.call(other, 'GET', '/api/portal/recycles')).json().items.length).toBe(before.rows);
   });
 });
 
 describe('profile', () => {
-  const profileOf = async (tok: string) => (await call('GET', '/api/portal/profile', tok)).json().profile;
+  const profileOf = async (tok: string) => (await t.call(tok, 'GET', '/api/portal/profile')).json().profile;
   const fields = { name: '新单位', contact: '王经理', phone: '023-6888 1190', industry: '餐饮', addr: '解放碑 1 号' };
 
   it('answers the stored profile, without a photo at first', async () => {
@@ -256,16 +251,16 @@ describe('profile', () => {
   });
 
   it('saves the trimmed fields, and the next session state carries them at once', async () => {
-    const cached = (await call('GET', '/api/portal/bootstrap', other)).json().state.customer;
+    const cached = (await t.call(other, 'GET', '/api/portal/bootstrap')).json().state.customer;
     expect(cached.name).toBe('另一单位');
-    const res = await call('POST', '/api/portal/profile', other, {
+    const res = await t.call(other, 'POST', '/api/portal/profile', {
       ...fields,
       name: '  新单位 ',
       addr: ' 解放碑 1 号 ',
     });
     expect(res.statusCode).toBe(200);
     expect(await profileOf(other)).toEqual({ ...fields, photo: '' });
-    const state = (await call('GET', '/api/portal/bootstrap', other)).json().state;
+    const state = (await t.call(other, 'GET', '/api/portal/bootstrap')).json().state;
     expect(state.customer).toMatchObject(fields);
   });
 
@@ -276,20 +271,20 @@ describe('profile', () => {
     ['a phone with letters', { ...fields, phone: 'abc' }, '联系电话格式不正确'],
     ['an unknown field', { ...fields, photo: 'x' }, '不支持的字段：photo'],
   ])('refuses %s', async (_, body, error) => {
-    const res = await call('POST', '/api/portal/profile', other, body);
+    const res = await t.call(other, 'POST', '/api/portal/profile', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
   });
 
   it('stores a storefront photo as a file; a new one replaces it, and text is refused', async () => {
-    const first = await call('POST', '/api/portal/profile-photo', other, { data: dataUrl(jpegBytes(1280, 960)) });
+    const first = await t.call(other, 'POST', '/api/portal/profile-photo', { data: dataUrl(jpegBytes(1280, 960)) });
     expect(first.statusCode).toBe(200);
     const url = first.json().photo as string;
     expect(url).toMatch(/^\/photos\/[A-Za-z0-9_-]{24}\.jpg$/);
     expect((await profileOf(other)).photo).toBe(url);
     expect((await t.app.inject({ url })).statusCode).toBe(200);
 
-    const second = await call('POST', '/api/portal/profile-photo', other, {
+    const second = await t.call(other, 'POST', '/api/portal/profile-photo', {
       data: dataUrl(pngBytes(64, 64), 'image/png'),
     });
     const next = second.json().photo as string;
@@ -298,7 +293,7 @@ describe('profile', () => {
     expect((await t.app.inject({ url })).statusCode).toBe(404);
     expect(photoFiles()).not.toContain(url.slice('/photos/'.length));
 
-    const text = await call('POST', '/api/portal/profile-photo', other, { data: 'data:image/jpeg;base64,aGVsbG8=' });
+    const text = await t.call(other, 'POST', '/api/portal/profile-photo', { data: 'data:image/jpeg;base64,aGVsbG8=' });
     expect(text.statusCode).toBe(400);
     expect(text.json().error).toBe('照片格式不支持，请上传 JPEG 或 PNG 照片');
     expect((await profileOf(other)).photo).toBe(next);
