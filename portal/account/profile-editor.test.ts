@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
-import { App } from '../core/app';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
 import { deferredFetch, type FakeAnswer, answer as fakeAnswer, routeFetch } from '../testing/fetch';
-import { byId, mountFrame } from '../testing/frame';
+import { byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
 import { settle } from '../testing/settle';
 import { closeProfileEditor, editProfile, saveFailureText, startIndustry } from './profile-editor';
 
@@ -57,13 +56,10 @@ function serve({ profile = STORED, save = { body: { ok: true } }, photo = { body
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
+  resetPortal({ token: 'tok' });
   world.photo = 'data:image/jpeg;base64,NEW';
   world.logs = [];
   world.diags = [];
-  for (const k of Object.keys(App)) delete App[k];
 });
 afterEach(() => {
   closeProfileEditor();

@@ -1,11 +1,16 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import type { ProfileRecord as WireProfile } from '../../server/src/wire/requests';
 import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp } from '../core/app';
 import { bkLog, diag } from '../core/diag';
+import { failureMessage } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { openLayer } from '../core/overlay';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
 import { storeRemove } from '../core/storage';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
+import type { Loose } from '../core/types';
 import { pfLocate } from '../location/locate';
 import { photoUrl } from '../registry/photo-url';
 import { chooseGatePhoto, closeGateChoice } from './profile-photo';
@@ -13,16 +18,8 @@ import { chooseGatePhoto, closeGateChoice } from './profile-photo';
 /** The industries a unit may name, in the order offered. */
 export const INDUSTRIES = ['餐饮', '教育', '医疗', '商业', '工厂', '物业', '建筑', '养老', '其他'] as const;
 
-/** The profile as the server answers it. */
-export interface ProfileRecord {
-  name?: string;
-  contact?: string;
-  phone?: string;
-  industry?: string;
-  addr?: string;
-  /** The stored photo's address or a data URL; empty when there is none. */
-  photo?: string;
-}
+/** The profile as the server answers it; an older server may leave fields out. */
+export type ProfileRecord = Loose<WireProfile>;
 
 interface Editor {
   layer: HTMLElement;
@@ -37,12 +34,9 @@ interface Editor {
 
 let open: Editor | undefined;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : text(err));
-
 /** The industry the choice list starts at: the stored one when it is offered, else the first. */
 export function startIndustry(stored: unknown): string {
-  return (INDUSTRIES as readonly string[]).includes(text(stored)) ? text(stored) : INDUSTRIES[0];
+  return (INDUSTRIES as readonly string[]).includes(asText(stored)) ? asText(stored) : INDUSTRIES[0];
 }
 
 /**
@@ -118,7 +112,7 @@ async function save(ed: Editor): Promise<void> {
     await api('/api/portal/profile', { method: 'POST', body: fields });
   } catch (err) {
     failed = 'fields';
-    message = messageOf(err);
+    message = failureMessage(err);
   }
   if (!failed && newPhoto) {
     try {
@@ -126,7 +120,7 @@ async function save(ed: Editor): Promise<void> {
       bkLog('photo-ok', `len=${newPhoto.length}`);
     } catch (err) {
       failed = 'photo';
-      message = messageOf(err);
+      message = failureMessage(err);
       bkLog('photo-fail', message || '未知');
     }
   }
@@ -161,13 +155,13 @@ function editorView(ed: Editor): TemplateResult {
     <p class="pf-hint">门头照片（点击图片可更换）</p>
     <button type="button" class="pf-frame" aria-label="门头照片" @click=${() => pickPhoto(ed)}>${frame(ed)}</button>
     <label class="pf-field"><span>单位名称</span>
-      <input class="field" type="text" name="name" maxlength="100" .value=${text(p.name)} />
+      <input class="field" type="text" name="name" maxlength="100" .value=${asText(p.name)} />
     </label>
     <label class="pf-field"><span>联系人</span>
-      <input class="field" type="text" name="contact" maxlength="50" .value=${text(p.contact)} />
+      <input class="field" type="text" name="contact" maxlength="50" .value=${asText(p.contact)} />
     </label>
     <label class="pf-field"><span>联系电话</span>
-      <input class="field" type="tel" inputmode="numeric" name="phone" maxlength="20" .value=${text(p.phone)} />
+      <input class="field" type="tel" inputmode="numeric" name="phone" maxlength="20" .value=${asText(p.phone)} />
     </label>
     <label class="pf-field"><span>行业</span>
       <select class="field" name="industry">
@@ -177,7 +171,7 @@ function editorView(ed: Editor): TemplateResult {
     <div class="pf-field">
       <label for="pfAddr">单位地址</label>
       <div class="pf-addr">
-        <input id="pfAddr" class="field" type="text" name="addr" maxlength="200" .value=${text(p.addr)} />
+        <input id="pfAddr" class="field" type="text" name="addr" maxlength="200" .value=${asText(p.addr)} />
         <button type="button" class="btn" @click=${() => pfLocate(field<HTMLInputElement>(ed, 'addr'))}>定位</button>
       </div>
     </div>
@@ -189,19 +183,19 @@ function editorView(ed: Editor): TemplateResult {
 }
 
 /** "编辑资料": the profile editor, on its own layer above the page; closing it discards every change. */
-export async function editProfile(): Promise<void> {
-  let profile: ProfileRecord;
-  try {
-    const answer = await api<{ profile?: ProfileRecord } | null>('/api/portal/profile');
-    profile = answer?.profile && typeof answer.profile === 'object' ? answer.profile : {};
-  } catch {
-    toast('打不开资料', 'err');
-    return;
-  }
+export function editProfile(): Promise<void> {
+  return loadThenDraw({
+    load: () => api<{ profile?: ProfileRecord } | null>('/api/portal/profile'),
+    draw: (answer) => openEditor(answer?.profile && typeof answer.profile === 'object' ? answer.profile : {}),
+    failed: () => toast('打不开资料', 'err'),
+  });
+}
+
+function openEditor(profile: ProfileRecord): void {
   closeProfileEditor();
   const layer = document.createElement('div');
   layer.className = 'pf-layer';
-  const ed: Editor = { layer, profile, photo: text(profile.photo), picked: false, saving: false };
+  const ed: Editor = { layer, profile, photo: asText(profile.photo), picked: false, saving: false };
   render(editorView(ed), layer);
   const industry = field<HTMLSelectElement>(ed, 'industry');
   if (industry) industry.value = startIndustry(profile.industry);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App } from '../core/app';
 import { wgs2gcj } from '../location/convert';
 import { deferredFetch, answer as fakeAnswer, routeFetch } from '../testing/fetch';
-import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
 import { settle } from '../testing/settle';
 import {
   clampQty,
@@ -51,13 +51,10 @@ const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as
 const shownQty = () => el('rcQty').textContent;
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
+  resetPortal({ token: 'tok' });
   world.picks = [];
   world.position = null;
   world.hasGeo = true;
-  for (const k of Object.keys(App)) delete App[k];
   Object.assign(App, { recycleApply, recycleList, rcCloseViewer, recyclePhoto });
 });
 afterEach(() => {

@@ -1,9 +1,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { RecycleRecord as WireRecycle } from '../../server/src/wire/requests';
 import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { onOp } from '../core/app';
+import { failureText } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { closeModal, modal } from '../core/modal';
 import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
+import type { Loose } from '../core/types';
 import { wgs2gcj } from '../location/convert';
 import { reverseAddr } from '../location/locate';
 import { webGeo } from '../location/position';
@@ -36,17 +40,9 @@ export interface RecycleSheetState {
 
 export let RC: RecycleSheetState = { photos: [], geo: null, busy: false, host: null };
 
-/** A recycling request as the server lists it. */
-export interface RecycleRecord {
-  qty?: number;
-  status?: string;
-  addr?: string;
-  created_at?: string;
-  photos?: number;
-  note?: string;
-}
+/** A recycling request as the server lists it; an older server may leave fields out. */
+export type RecycleRecord = Loose<WireRecycle>;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const sheetOpen = (rc: RecycleSheetState) => rc === RC && !!rc.host?.isConnected;
 
@@ -329,7 +325,7 @@ export async function recycleSubmit(): Promise<void> {
       button.disabled = false;
       button.textContent = SUBMIT_LABEL;
     }
-    toast(`提交失败：${messageOf(err)}`, 'err');
+    toast(failureText(err, { prefix: '提交失败：' }), 'err');
     return;
   }
   rc.busy = false;
@@ -361,30 +357,28 @@ function recycleEntry(r: RecycleRecord): TemplateResult {
 }
 
 /** "我的回收": the customer's recycling requests with their state. */
-export async function recycleList(): Promise<void> {
+export function recycleList(): Promise<void> {
   const heading = html`<h2 class="sheet-title">我的回收申请</h2>`;
-  const host = modal(html`<div class="rc">${heading}<p class="loading">加载中…</p></div>`);
-  let items: RecycleRecord[];
-  try {
-    const answer = await api<{ items?: unknown } | null>('/api/portal/recycles');
-    items = Array.isArray(answer?.items) ? (answer.items as RecycleRecord[]) : [];
-  } catch (err) {
-    if (host?.isConnected)
-      modal(html`<div class="rc">${heading}<p class="rc-fail">加载失败：${messageOf(err)}</p></div>`);
-    return;
-  }
-  if (!host?.isConnected) return;
-  modal(html`<div class="rc">
-    ${heading}
-    <p class="rc-sub">状态更新：待联系 → 已上门 → 已完成</p>
-    ${
-      items.length
-        ? html`<ul class="rc-list">${items.map(recycleEntry)}</ul>`
-        : html`<div class="rc-empty"><p class="rc-empty-icon" aria-hidden="true">♻️</p><p>还没有提交过回收申请</p></div>`
-    }
-    <div class="rc-foot">
-      <button type="button" class="btn" @click=${closeModal}>关闭</button>
-      <button type="button" class="btn primary" @click=${onOp('recycleApply')}>再申请一次</button>
-    </div>
-  </div>`);
+  return loadThenDraw({
+    open: () => modal(html`<div class="rc">${heading}<p class="loading">加载中…</p></div>`),
+    load: () => api<{ items?: unknown } | null>('/api/portal/recycles'),
+    draw: (answer) => {
+      const items = Array.isArray(answer?.items) ? (answer.items as RecycleRecord[]) : [];
+      modal(html`<div class="rc">
+        ${heading}
+        <p class="rc-sub">状态更新：待联系 → 已上门 → 已完成</p>
+        ${
+          items.length
+            ? html`<ul class="rc-list">${items.map(recycleEntry)}</ul>`
+            : html`<div class="rc-empty"><p class="rc-empty-icon" aria-hidden="true">♻️</p><p>还没有提交过回收申请</p></div>`
+        }
+        <div class="rc-foot">
+          <button type="button" class="btn" @click=${closeModal}>关闭</button>
+          <button type="button" class="btn primary" @click=${onOp('recycleApply')}>再申请一次</button>
+        </div>
+      </div>`);
+    },
+    failed: (err) =>
+      modal(html`<div class="rc">${heading}<p class="rc-fail">${failureText(err, { prefix: '加载失败：' })}</p></div>`),
+  });
 }

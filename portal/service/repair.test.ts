@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App } from '../core/app';
-import { routeFetch } from '../testing/fetch';
-import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { closeModal, modal } from '../core/modal';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
 import { settle } from '../testing/settle';
 import {
-  firstChars,
   openRepair,
   repairDeviceLabel,
   repairEntryLines,
@@ -20,10 +20,7 @@ const toastText = () => byId('toast').textContent;
 const input = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  for (const k of Object.keys(App)) delete App[k];
+  resetPortal({ token: 'tok' });
   Object.assign(App, { openRepair, submitRepair, showRepairs, reviewWorkorder });
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -126,7 +123,6 @@ describe('the request list', () => {
     });
     expect(repairEntryLines({ wno: 'WX2', wstatus: '已完工' }).reviewable).toBe(true);
     expect(repairEntryLines({ wno: 'WX3', wstatus: '已确认' }).reviewable).toBe(true);
-    expect(firstChars('🧯'.repeat(50), 40)).toBe('🧯'.repeat(40));
   });
 
   it('offers "评价服务" only on a finished work order, and says so when there are none', async () => {
@@ -158,6 +154,18 @@ describe('the request list', () => {
     await showRepairs();
     expect(sheet().querySelector('.rq-none')?.textContent).toBe('还没有报修记录');
     expect(buttonNamed('再报一个', sheet())).toBeTruthy();
+  });
+});
+
+describe('late answers', () => {
+  it('a list asked for from a sheet that was closed meanwhile opens nothing', async () => {
+    const net = deferredFetch();
+    modal('我要报修');
+    const shown = showRepairs();
+    closeModal();
+    net.pending[0]?.resolve(answer({ body: { items: [{ content: '压力不足' }] } }));
+    await shown;
+    expect(byId('modal').hidden).toBe(true);
   });
 });
 

@@ -1,22 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { RepairRecord as WireRepair } from '../../server/src/wire/requests';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
 import { bkPromptC } from '../core/dialogs';
+import { failureText } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { closeModal, modal } from '../core/modal';
+import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
-import type { DeviceRecord } from '../core/types';
+import type { DeviceRecord, Loose } from '../core/types';
 
-/** A repair request as the server lists it. */
-export interface RepairRecord {
-  content?: string;
-  created_at?: string;
-  /** "待处理" when absent. */
-  status?: string;
-  /** The work order made from the request; absent while there is none. */
-  wno?: string;
-  wstatus?: string;
-  workorder_id?: number;
-}
+/** A repair request as the server lists it; an older server may leave fields out. */
+export type RepairRecord = Loose<WireRepair>;
 
 const DEVICE_ID = 'rpDevice';
 const CONTENT_ID = 'rpContent';
@@ -24,15 +19,6 @@ const PHONE_ID = 'rpPhone';
 const FOCUS_DELAY_MS = 200;
 /** Work-order states in which the service can be rated. */
 const REVIEWABLE = new Set(['已完工', '已确认']);
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
-
-/** The first `n` characters of a text, counting each character once whatever its encoding length. */
-export function firstChars(text: unknown, n: number): string {
-  return Array.from(typeof text === 'string' ? text : '')
-    .slice(0, n)
-    .join('');
-}
 
 /** A device in the choice list: code (or "设备"), place and type, each part keeping its blank when absent. */
 export function repairDeviceLabel(d: DeviceRecord): string {
@@ -55,7 +41,8 @@ export function reviewScore(answer: string | null): number | null {
   return Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
 }
 
-async function fetchList<T>(path: string, key: string): Promise<T[]> {
+/** The list under `key` of an answer; a failed request or a missing list gives an empty one. */
+async function listOf<T>(path: string, key: string): Promise<T[]> {
   try {
     const answer = await api<Record<string, unknown> | null>(path);
     const list = answer?.[key];
@@ -68,8 +55,15 @@ async function fetchList<T>(path: string, key: string): Promise<T[]> {
 const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** "报修": the request sheet, with the customer's devices to choose from. */
-export async function openRepair(): Promise<void> {
-  const devices = await fetchList<DeviceRecord>('/api/portal/state', 'devices');
+export function openRepair(): Promise<void> {
+  return loadThenDraw({
+    load: () => listOf<DeviceRecord>('/api/portal/state', 'devices'),
+    draw: drawRequestSheet,
+    failed: () => drawRequestSheet([]),
+  });
+}
+
+function drawRequestSheet(devices: DeviceRecord[]): void {
   const host = modal(html`
     <div class="rq">
       <h2 class="sheet-title">我要报修</h2>
@@ -127,7 +121,7 @@ export async function submitRepair(): Promise<void> {
   try {
     await api('/api/portal/repair', { method: 'POST', body });
   } catch (err) {
-    toast(`提交失败：${messageOf(err)}`);
+    toast(failureText(err, { prefix: '提交失败：' }));
     return;
   } finally {
     sending = false;
@@ -155,8 +149,15 @@ function repairEntry(r: RepairRecord): TemplateResult {
 }
 
 /** "我的报修": the customer's requests with their progress. */
-export async function showRepairs(): Promise<void> {
-  const items = await fetchList<RepairRecord>('/api/portal/repairs', 'items');
+export function showRepairs(): Promise<void> {
+  return loadThenDraw({
+    load: () => listOf<RepairRecord>('/api/portal/repairs', 'items'),
+    draw: drawRepairList,
+    failed: () => drawRepairList([]),
+  });
+}
+
+function drawRepairList(items: RepairRecord[]): void {
   modal(html`
     <div class="rq">
       <h2 class="sheet-title">我的报修</h2>
@@ -181,7 +182,7 @@ export async function reviewWorkorder(workorderId: unknown): Promise<void> {
   try {
     await api('/api/portal/review', { method: 'POST', body: { workorder_id: Number(workorderId), score, comment } });
   } catch (err) {
-    toast(`评价失败：${messageOf(err)}`);
+    toast(failureText(err, { prefix: '评价失败：' }));
     return;
   }
   toast('感谢评价！');
