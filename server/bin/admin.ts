@@ -4,6 +4,7 @@ import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
+import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
@@ -68,6 +69,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...WORKORDER_COMMANDS,
   ...ASSISTANT_COMMANDS,
+  ...PUBLIC_CODE_COMMANDS,
 };
 
 function usage(): void {
