@@ -12,6 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
+import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
 
@@ -204,6 +205,8 @@ async function main(): Promise<void> {
     for (const f of report.failures) console.error(`build: ${f}`);
     process.exit(1);
   }
+  // The worker that lets the installed web app open offline: this build's files, in a cache of their own.
+  await writeServiceWorker(root, web, common(settings));
   precompress(web);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }

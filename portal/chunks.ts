@@ -9,4 +9,6 @@ export const CHUNKS: ChunkLoaders = {
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
   assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };

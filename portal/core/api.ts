@@ -22,6 +22,8 @@ export interface ApiOptions {
   body?: unknown;
   /** Milliseconds until the request is given up. */
   timeout?: number;
+  /** "blob": a successful answer is a file (say, a CSV download) and is yielded as its bytes. */
+  as?: 'json' | 'blob';
 }
 
 export const DEFAULT_TIMEOUT = 15000;
@@ -69,6 +71,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     throw new Error(abort.signal.aborted ? TIMED_OUT : NO_CONNECTION);
   }
   clearTimeout(timer);
+  if (options.as === 'blob' && res.status >= 200 && res.status <= 299) return (await res.blob()) as T;
 
   // Reading the answer is not timed; an answer that cannot be read or parsed counts as empty.
   let answer: unknown = null;

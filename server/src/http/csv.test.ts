@@ -16,7 +16,13 @@ describe('csv', () => {
   });
 
   it('starts with the byte-order mark, quotes every cell and doubles quotes inside', () => {
-    const text = csvText(['编号', '位置'], [['A-1', '说 "东" 门'], ['B,2', '=1+1']]);
+    const text = csvText(
+      ['编号', '位置'],
+      [
+        ['A-1', '说 "东" 门'],
+        ['B,2', '=1+1'],
+      ],
+    );
     expect(text.startsWith(BOM)).toBe(true);
     expect(text.slice(1).split('\r\n')).toEqual(['"编号","位置"', '"A-1","说 ""东"" 门"', '"B,2","\'=1+1"', '']);
   });

@@ -15,5 +15,6 @@ function quoted(cell: string): string {
 
 /** A CSV text with a byte-order mark, every cell quoted, lines ended by CRLF. */
 export function csvText(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  return BOM + [header, ...rows].map((r) => r.map(quoted).join(',')).join('\r\n') + '\r\n';
+  const lines = [header, ...rows].map((r) => r.map(quoted).join(','));
+  return `${BOM}${lines.join('\r\n')}\r\n`;
 }

@@ -12,7 +12,9 @@ describe('public codes of devices registered before they existed', () => {
       all.filter((m) => m.version < 15),
     );
     db.prepare("INSERT INTO customers (id, name, created_at) VALUES (1, '老客户', '2024-01-01')").run();
-    const add = db.prepare("INSERT INTO devices (customer_id, code, location, created_at) VALUES (1, ?, '门口', '2024-01-01')");
+    const add = db.prepare(
+      "INSERT INTO devices (customer_id, code, location, created_at) VALUES (1, ?, '门口', '2024-01-01')",
+    );
     for (const code of ['A-1', 'A-2', 'A-3']) add.run(code);
     migrate(db, all);
     const codes = (db.prepare('SELECT public_code FROM devices').all() as { public_code: string }[]).map(

@@ -16,7 +16,10 @@ export const NO_SUCH_TAG = '设备不存在';
 /** Checks per address and minute: plenty for an inspector walking a building, too few to try codes. */
 const CHECKS_PER_MINUTE = 60;
 
-const CodeParams = Type.Object({ code: Type.String({ title: '设备码', maxLength: 64 }) }, { additionalProperties: false });
+const CodeParams = Type.Object(
+  { code: Type.String({ title: '设备码', maxLength: 64 }) },
+  { additionalProperties: false },
+);
 
 /** The columns of the ledger, in the order the CSV and the printed table show them. */
 export const LEDGER_HEADER = [

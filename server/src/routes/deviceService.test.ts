@@ -91,7 +91,9 @@ describe('device QR code', () => {
         url: `/api/portal/devices/${devices[0].id}/qr`,
         headers: { 'x-portal-token': tok, host: '192.168.1.20:8770' },
       });
-      expect(res.json().link).toMatch(new RegExp(`^http://192\\.168\\.1\\.20:8770/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`));
+      expect(res.json().link).toMatch(
+        new RegExp(`^http://192\\.168\\.1\\.20:8770/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`),
+      );
     } finally {
       await local.close();
     }
