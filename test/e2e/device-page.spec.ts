@@ -136,7 +136,7 @@ test.describe('device profile', () => {
     const s = sheet(page);
     await expect(s.getByRole('heading', { name: '设备二维码' })).toBeVisible();
     await expect(s.getByText('SC-003 · 配电房')).toBeVisible();
-    await expect(s.locator('.dp-qr-link')).toHaveText(/\/portal\/#\/d\/\d+$/);
+    await expect(s.locator('.dp-qr-link')).toHaveText(/\/portal\/\?v=[0-9a-f]{32}#\/d\/\d+$/);
     await expect(s.getByText('打印后贴在灭火器上，手机扫一下就能进入巡查')).toBeVisible();
     const img = s.locator('.dp-qr-img');
     await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
