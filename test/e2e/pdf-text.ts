@@ -41,7 +41,9 @@ function toUnicode(cmap: string): Map<string, string> {
     }
   }
   for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
-    for (const [, lo, hi, dst] of (block[1] ?? '').matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) {
+    for (const [, lo, hi, dst] of (block[1] ?? '').matchAll(
+      /<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g,
+    )) {
       const width = (lo ?? '').length;
       const first = Number.parseInt(dst ?? '0', 16);
       for (let g = Number.parseInt(lo ?? '0', 16), i = 0; g <= Number.parseInt(hi ?? '0', 16); g += 1, i += 1) {
@@ -69,7 +71,11 @@ export function pdfText(pdf: Buffer): string {
       const cmap = font ? objs.get(ref(font.dict, 'ToUnicode'))?.stream : undefined;
       fonts.set(name ?? '', cmap ? toUnicode(cmap.toString('latin1')) : new Map());
     }
-    const contents = [...(/\/Contents\s*\[([^\]]*)\]/.exec(page.dict)?.[1] ?? `${ref(page.dict, 'Contents')} 0 R`).matchAll(/(\d+) 0 R/g)];
+    const contents = [
+      ...(/\/Contents\s*\[([^\]]*)\]/.exec(page.dict)?.[1] ?? `${ref(page.dict, 'Contents')} 0 R`).matchAll(
+        /(\d+) 0 R/g,
+      ),
+    ];
     for (const [, id] of contents) {
       const ops = objs.get(Number(id))?.stream?.toString('latin1') ?? '';
       let font = new Map<string, string>();

@@ -21,7 +21,9 @@ async function scanQrView(page: Page): Promise<string> {
   await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
   return page.evaluate(async () => {
     const w = window as unknown as {
-      __bkBarcodeDetector?: new (o: { formats: string[] }) => {
+      __bkBarcodeDetector?: new (o: {
+        formats: string[];
+      }) => {
         detect(s: CanvasImageSource): Promise<{ rawValue: string }[]>;
       };
     };
@@ -184,6 +186,8 @@ test.describe('the register as a ledger', () => {
     const first = area.locator('.lb-label').first();
     await expect(first.locator('.lb-where')).toHaveText('车库');
     await expect(first.locator('.lb-phone')).toHaveText(/^电话 /);
-    expect(await first.locator('.lb-qr').evaluate((el: HTMLImageElement) => el.decode().then(() => el.naturalWidth))).toBeGreaterThan(0);
+    expect(
+      await first.locator('.lb-qr').evaluate((el: HTMLImageElement) => el.decode().then(() => el.naturalWidth)),
+    ).toBeGreaterThan(0);
   });
 });
