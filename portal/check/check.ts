@@ -39,6 +39,12 @@ function statusClass(status: string): string {
   return status === '报废' ? 'ck-status-off' : status === '待维保' ? 'ck-status-due' : 'ck-status-ok';
 }
 
+/** Signing in as someone else ends the session that is on; the sheet goes with it. */
+function signInAsOwner(): void {
+  closeModal();
+  logout();
+}
+
 /** The read-only card of one unit, as a tag's reader sees it. */
 export function checkCard(a: CheckAnswer, signedIn: boolean) {
   const d = a.device ?? {};
@@ -85,7 +91,7 @@ export function checkCard(a: CheckAnswer, signedIn: boolean) {
     </div>
     <div class="sheet-actions">
       ${signedIn ? html`<button type="button" class="btn" @click=${closeModal}>关闭</button>` : nothing}
-      <button type="button" class="btn primary" @click=${signedIn ? logout : showSignIn}>登录查看更多</button>
+      <button type="button" class="btn primary" @click=${signedIn ? signInAsOwner : showSignIn}>登录查看更多</button>
     </div>
   </article>`;
 }
@@ -95,7 +101,7 @@ function failed(message: string, retry: () => void, signedIn: boolean) {
     <p class="ck-fail">${message}</p>
     <div class="sheet-actions">
       <button type="button" class="btn" @click=${retry}>重试</button>
-      <button type="button" class="btn primary" @click=${signedIn ? logout : showSignIn}>登录查看更多</button>
+      <button type="button" class="btn primary" @click=${signedIn ? signInAsOwner : showSignIn}>登录查看更多</button>
     </div>
   </div>`;
 }

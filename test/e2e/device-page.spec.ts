@@ -8,26 +8,16 @@ import { type PortalServer, startPortalServer } from './portal-server';
 import {
   apiCall,
   card,
+  countPrints,
   newCustomer,
   openDevices,
+  prints,
   registerRow,
   sheet,
   stateDevices,
   test,
   toast,
 } from './registry-helpers';
-
-/** window.print is replaced by a counter: the test looks at the page in print media instead. */
-async function countPrints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.print = () => {
-      w.__prints += 1;
-    };
-  });
-}
-const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
 async function openProfile(page: Page, code: string): Promise<void> {
   await openDevices(page);

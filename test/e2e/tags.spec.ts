@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInToken } from './fixtures';
 import { pdfPages, pdfText } from './pdf-text';
-import { apiCall, newCustomer, openDevices, registerRow, sheet, stateDevices, test, toast } from './registry-helpers';
-
-/** window.print is replaced by a counter, so the test can look at the print area itself. */
-async function countPrints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.print = () => {
-      w.__prints += 1;
-    };
-  });
-}
-const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
+import {
+  apiCall,
+  countPrints,
+  newCustomer,
+  openDevices,
+  prints,
+  registerRow,
+  sheet,
+  stateDevices,
+  test,
+  toast,
+} from './registry-helpers';
 
 /** Reads the QR picture of the open QR view with the barcode reader the portal ships (scanner.js). */
 async function scanQrView(page: Page): Promise<string> {
@@ -123,6 +122,11 @@ test.describe('the public check behind a QR tag', () => {
     await page.goto(`${server.portalUrl}?v=0123456789abcdef0123456789abcdef#/d/${id}`);
     await expect(s.locator('.ck-fail')).toHaveText('查询失败：设备不存在');
     await expect(s.locator('.ck-code')).toHaveCount(0);
+
+    // to see more, the visitor signs in as the owner: this session ends and the sheet goes with it
+    await s.getByRole('button', { name: '登录查看更多' }).click();
+    await expect(page.locator('#authPhone')).toBeVisible();
+    await expect(page.locator('#modal')).toBeHidden();
   });
 });
 
