@@ -14,11 +14,9 @@ import {
   toast,
 } from './registry-helpers';
 
-/** Reads the QR picture of the open QR view with the barcode reader the portal ships (scanner.js). */
-async function scanQrView(page: Page): Promise<string> {
-  const img = sheet(page).locator('.dp-qr-img');
-  await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
-  return page.evaluate(async () => {
+/** Reads a QR picture of the page with the barcode reader the portal ships (scanner.js). */
+async function scanQr(page: Page, selector: string): Promise<string> {
+  return page.evaluate(async (selector) => {
     const w = window as unknown as {
       __bkBarcodeDetector?: new (o: {
         formats: string[];
@@ -37,12 +35,12 @@ async function scanQrView(page: Page): Promise<string> {
     }
     const Reader = w.__bkBarcodeDetector;
     if (!Reader) throw new Error('no barcode reader');
-    const picture = document.querySelector<HTMLImageElement>('#sheet .dp-qr-img');
+    const picture = document.querySelector<HTMLImageElement>(selector);
     if (!picture) throw new Error('no QR picture');
     await picture.decode();
     const [found] = await new Reader({ formats: ['qr_code'] }).detect(picture);
     return found?.rawValue ?? '';
-  });
+  }, selector);
 }
 
 test.describe('the public check behind a QR tag', () => {
@@ -72,7 +70,8 @@ test.describe('the public check behind a QR tag', () => {
       .getByRole('button', { name: '档案 / 巡查' })
       .click();
     await sheet(page).getByRole('button', { name: '二维码' }).click();
-    const link = await scanQrView(page);
+    await expect(sheet(page).locator('.dp-qr-img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    const link = await scanQr(page, '#sheet .dp-qr-img');
     expect(link).toMatch(new RegExp(`^${server.origin}/portal/\\?v=[0-9a-f]{32}#/d/${target.id}$`));
     await expect(sheet(page).locator('.dp-qr-link')).toHaveText(link);
 
@@ -173,7 +172,7 @@ test.describe('the register as a ledger', () => {
   test('the label sheet prints the chosen units, 24 to a page', async ({ page, server }) => {
     await countPrints(page);
     const token = await newCustomer(server);
-    await registerRow(server, token, { code_prefix: 'LB', qty: 26, location: '车库' });
+    const ids = await registerRow(server, token, { code_prefix: 'LB', qty: 26, location: '车库' });
     await openSignedIn(page, server, token);
     await openDevices(page);
     await page.getByRole('button', { name: '打印标签' }).click();
@@ -187,8 +186,18 @@ test.describe('the register as a ledger', () => {
     await expect(area.locator('.lb-label')).toHaveCount(25);
     await expect(area.locator('.lb-sheet').first().locator('.lb-label')).toHaveCount(24);
     await expect(area.locator('.lb-code', { hasText: 'LB-026' })).toHaveCount(0);
+    await page.emulateMedia({ media: 'print' });
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await page.screenshot({ path: test.info().outputPath('labels.png') });
+    // on paper a label is 70 × 37 mm (at 96 px to the inch)
+    const box = await area.locator('.lb-label').first().boundingBox();
+    expect(Math.round(box?.width ?? 0)).toBe(Math.round((70 / 25.4) * 96));
+    expect(Math.round(box?.height ?? 0)).toBe(Math.round((37 / 25.4) * 96));
     const first = area.locator('.lb-label').first();
+    await expect(first.locator('.lb-code')).toHaveText('LB-001');
     await expect(first.locator('.lb-where')).toHaveText('车库');
+    const tag = await apiCall<{ link: string }>(server, token, 'GET', `/api/portal/devices/${ids[0]}/qr`);
+    expect(await scanQr(page, '#print-area .lb-qr')).toBe(tag.link);
     await expect(first.locator('.lb-phone')).toHaveText(/^电话 /);
     expect(
       await first.locator('.lb-qr').evaluate((el: HTMLImageElement) => el.decode().then(() => el.naturalWidth)),

@@ -88,7 +88,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     },
   );
 
-  // The sheet of QR labels: each of the customer's devices with the link its tag stands for.
+  // The sheet of QR labels: each of the customer's devices, oldest first as they were numbered, with the
+  // link its tag stands for.
   app.get('/api/portal/devices/labels', { onRequest: requireSession }, async (req) => {
     const { customerId } = sessionOf(req);
     const base = publicOrigin(req);
@@ -96,13 +97,15 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     const company = companyRecord(app.db);
     return {
       company: { name: company.name, phone: company.phone },
-      labels: customerDevices(app.db, customerId).map((d) => ({
-        id: d.id,
-        code: d.code,
-        floor: d.floor,
-        location: d.location,
-        link: deviceLink(base, d.id, codes.get(d.id) ?? ''),
-      })),
+      labels: customerDevices(app.db, customerId)
+        .reverse()
+        .map((d) => ({
+          id: d.id,
+          code: d.code,
+          floor: d.floor,
+          location: d.location,
+          link: deviceLink(base, d.id, codes.get(d.id) ?? ''),
+        })),
     };
   });
 
