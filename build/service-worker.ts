@@ -7,9 +7,10 @@ export const WORKER_FILE = 'sw.js';
 
 /**
  * Files of the browser portal the worker leaves to the network: the compressed twins (the server picks
- * them itself), the worker, and the barcode reader, which loads only when a scan starts and is large.
+ * them itself), the worker, the barcode reader, which loads only when a scan starts and is large, and
+ * the UI bundle the phone app downloads from here.
  */
-const NOT_KEPT = /(\.gz|\.br)$|^sw\.js$|^scanner\.js$|^zxing_reader\.wasm$/;
+const NOT_KEPT = /(\.gz|\.br)$|^sw\.js$|^scanner\.js$|^zxing_reader\.wasm$|^ui-bundle\./;
 
 function filesUnder(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

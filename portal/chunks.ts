@@ -8,6 +8,7 @@ export const CHUNKS: ChunkLoaders = {
   me: () => import('./account/me-tab'),
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
+  agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
   check: () => import('./check/index'),
   ledger: () => import('./registry/ledger/index'),

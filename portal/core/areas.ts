@@ -24,6 +24,8 @@ export const AREAS = {
   core: { load: 'first', ops: ['go', 'logout'] },
   auth: { load: 'first', ops: ['togglePwd', 'forgotPassword'] },
   home: { load: 'first', tab: { key: 'home', label: '首页', icon: '🏠' }, ops: ['callUs'] },
+  // The update watch of the phone app: runs from the start, so it comes with the first script.
+  update: { load: 'first', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },
   registry: {
     load: 'chunk',
     tab: { key: 'devices', label: '灭火器', icon: '🧯' },
@@ -70,7 +72,24 @@ export const AREAS = {
   ledger: { load: 'chunk', ops: ['devLedger', 'devPrintLedger', 'devLabels'] },
   requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
   profile: { load: 'planned', ops: ['editProfile'] },
-  agent: { load: 'planned', ops: ['agentApply', 'agentRefresh', 'loadAgentDash'] },
+  agent: {
+    load: 'chunk',
+    ops: [
+      'agentApply',
+      'agentSubmit',
+      'agPickLicense',
+      'fillDist',
+      'agentRefresh',
+      'agentSend',
+      'loadAgentDash',
+      'agentDashDetail',
+      'agentDevices',
+      'agentDevicesFilter',
+    ],
+    globals: ['agPickLicense', 'loadAgentDash', 'agentDevices', 'agentDevicesFilter'],
+  },
+  // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
+  agentBusiness: { load: 'planned', ops: ['agentSales', 'agentWorkorders', 'agentRecycles', 'agentSettlements'] },
   // The floating consult button: in the first load, so it stands as soon as the portal opens.
   chatButton: { load: 'first', ops: [] },
   assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },

@@ -2,10 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
+import { allowAppPages } from './http/appAccess';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
@@ -66,6 +68,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   acceptJsonBodies(app);
   installFailureHandling(app);
   securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : []);
+  allowAppPages(app);
 
   pingRoutes(app);
   authRoutes(app);
@@ -81,6 +84,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceServiceRoutes(app);
   deviceLedgerRoutes(app);
   geoRoutes(app);
+  agentRoutes(app);
   assistantRoutes(app);
   portalPageRoutes(app);
   return app;
