@@ -10,4 +10,6 @@ export const CHUNKS: ChunkLoaders = {
   devicePage: () => import('./registry/device_page/index'),
   agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };
