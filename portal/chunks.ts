@@ -12,4 +12,6 @@ export const CHUNKS: ChunkLoaders = {
   profile: () => import('./account/profile'),
   agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };

@@ -66,6 +66,10 @@ export const AREAS = {
       'navigate',
     ],
   },
+  // The public check card of a scanned tag, for whoever is not the unit's owner.
+  check: { load: 'chunk', ops: ['deviceCheck'] },
+  // The register as a ledger: CSV, printed table and the sheet of QR labels.
+  ledger: { load: 'chunk', ops: ['devLedger', 'devPrintLedger', 'devLabels'] },
   requests: {
     load: 'chunk',
     ops: [
