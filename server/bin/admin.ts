@@ -3,6 +3,7 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { SHOP_COMMANDS } from './shopCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
 
@@ -64,6 +65,7 @@ const COMMANDS: Record<string, Command> = {
       } else console.log(`device ${n} restored`);
     },
   },
+  ...SHOP_COMMANDS,
 };
 
 function usage(): void {

@@ -19,6 +19,7 @@ import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
 import { sessionRoutes } from './routes/session';
+import { shopRoutes } from './routes/shop';
 import { uiRoutes } from './routes/ui';
 
 export interface AppDeps {
@@ -78,6 +79,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   photoRoutes(app);
   deviceServiceRoutes(app);
   geoRoutes(app);
+  shopRoutes(app);
   portalPageRoutes(app);
   return app;
 }

@@ -4,6 +4,7 @@ import { addDays, addYears, chinaToday } from '../domain/dates';
 import type { DeviceRow } from '../records/devices';
 import { type Db, sql } from './connection';
 import { seedServiceRecords } from './seedService';
+import { seedShop } from './seedShop';
 
 /** The demo sign-ins, printed at start. */
 export const DEMO_SIGN_INS = [
@@ -299,5 +300,6 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       },
       at,
     );
+    seedShop(db, now);
   })();
 }

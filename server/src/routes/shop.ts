@@ -1,0 +1,118 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+import { requireSession, sessionOf } from '../auth/guard';
+import { badRequest, notFound } from '../http/errors';
+import { IdParams, TextField } from '../http/fields';
+import { isAgentsCustomer, pricingAgent } from '../records/agentPrices';
+import { paySettings, payRecord, qrVersion } from '../records/payInfo';
+import { productPhoto } from '../records/products';
+import { catalogue, MAX_QTY, OrderRefused, placeOrder } from '../records/shopOrders';
+
+export const MAX_ORDER_LINES = 50;
+export const EMPTY_CART = '购物车是空的，请先选购商品';
+const CUSTOMER_NOT_FOUND = '客户不存在';
+const PHOTO_NOT_FOUND = '商品照片不存在';
+const NO_PAY_QR = '未设置收款码';
+
+const CatalogueQuery = Type.Object(
+  { customer_id: Type.Optional(Type.Integer({ minimum: 1, errorText: '客户编号不正确' })) },
+  { additionalProperties: false },
+);
+
+const OrderBody = Type.Object(
+  {
+    items: Type.Array(
+      Type.Object(
+        {
+          product_id: Type.Integer({ minimum: 1, errorText: '商品编号不正确' }),
+          qty: Type.Integer({ minimum: 1, maximum: MAX_QTY, errorText: `每种商品的数量须在 1 到 ${MAX_QTY} 之间` }),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: MAX_ORDER_LINES, errorText: `一个订单最多 ${MAX_ORDER_LINES} 种商品` },
+    ),
+    note: Type.Optional(TextField('备注', 500)),
+  },
+  { additionalProperties: false },
+);
+
+const QrQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false });
+
+/** The payment code as a PNG, drawn once per content. */
+let qrImage: { text: string; png: Buffer } | undefined;
+async function payQrPng(text: string): Promise<Buffer> {
+  if (qrImage?.text !== text) {
+    qrImage = { text, png: await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }) };
+  }
+  return qrImage.png;
+}
+
+/** Images that change rarely: kept a day, and checked by their tag after that. */
+function cacheableImage(reply: FastifyReply, mime: string, etag: string): FastifyReply {
+  return reply
+    .type(mime)
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('ETag', `"${etag}"`)
+    .header('Content-Security-Policy', "default-src 'none'");
+}
+
+/** The shop: catalogue with the buyer's prices, product photos, orders and how to pay. */
+export function shopRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: Static<typeof CatalogueQuery> }>(
+    '/api/portal/products',
+    { onRequest: requireSession, schema: { querystring: CatalogueQuery } },
+    async (req) => {
+      const agent = pricingAgent(app.db, sessionOf(req).accountId);
+      const forCustomer = req.query.customer_id;
+      if (forCustomer === undefined) return catalogue(app.db, { agent });
+      // An agent selling to one of its own customers offers that customer's prices.
+      if (!agent || !isAgentsCustomer(app.db, agent.agentId, forCustomer)) throw notFound(CUSTOMER_NOT_FOUND);
+      return catalogue(app.db, {});
+    },
+  );
+
+  // Image elements cannot send the session token; the catalogue is no secret.
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/portal/products/:id/photo',
+    { schema: { params: IdParams } },
+    async (req, reply) => {
+      const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
+      const photo = id > 0 ? productPhoto(app.db, id) : undefined;
+      if (!photo) throw notFound(PHOTO_NOT_FOUND);
+      cacheableImage(reply, photo.mime, photo.tag);
+      return req.headers['if-none-match'] === `"${photo.tag}"` ? reply.code(304).send() : reply.send(photo.bytes);
+    },
+  );
+
+  app.post<{ Body: Static<typeof OrderBody> }>(
+    '/api/portal/orders',
+    { onRequest: requireSession, schema: { body: OrderBody } },
+    async (req, reply) => {
+      const { customerId, accountId } = sessionOf(req);
+      if (req.body.items.length === 0) throw badRequest(EMPTY_CART);
+      const pricing = { agent: pricingAgent(app.db, accountId) };
+      try {
+        const placed = placeOrder(app.db, customerId, pricing, { items: req.body.items, note: req.body.note ?? '' }, app.now());
+        reply.status(201);
+        return placed;
+      } catch (err) {
+        if (err instanceof OrderRefused) throw badRequest(err.message);
+        throw err;
+      }
+    },
+  );
+
+  app.get('/api/portal/payinfo', { onRequest: requireSession }, async () => ({ pay: payRecord(app.db) }));
+
+  app.get<{ Querystring: Static<typeof QrQuery> }>(
+    '/api/portal/payinfo/qr',
+    { schema: { querystring: QrQuery } },
+    async (_req, reply) => {
+      const text = paySettings(app.db).qr;
+      if (!text) throw notFound(NO_PAY_QR);
+      const png = await payQrPng(text);
+      return cacheableImage(reply, 'image/png', qrVersion(text)).send(png);
+    },
+  );
+}
