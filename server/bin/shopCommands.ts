@@ -58,7 +58,9 @@ function productId(text: string | undefined): number | undefined {
 function withdrawCommand(withdrawn: boolean): Command {
   const name = withdrawn ? 'product-withdraw' : 'product-restore';
   return {
-    summary: withdrawn ? 'take a product off sale: product-withdraw <id>' : 'put a product back on sale: product-restore <id>',
+    summary: withdrawn
+      ? 'take a product off sale: product-withdraw <id>'
+      : 'put a product back on sale: product-restore <id>',
     run(db, [id]) {
       const n = productId(id);
       if (n === undefined) return fail(`usage: npm run admin -- ${name} <product id>`);
@@ -113,7 +115,8 @@ export const SHOP_COMMANDS: Record<string, Command> = {
     summary: 'set the photo of a product from a JPEG or PNG file: product-photo <id> <file>',
     run(db, [id, file]) {
       const n = productId(id);
-      if (n === undefined || !file) return fail('usage: npm run admin -- product-photo <product id> <JPEG or PNG file>');
+      if (n === undefined || !file)
+        return fail('usage: npm run admin -- product-photo <product id> <JPEG or PNG file>');
       const bytes = readFileSync(file);
       let photo: ReturnType<typeof readPhoto>;
       try {

@@ -5,9 +5,9 @@
  * head office revises these with the agent contracts, so they are data, not scattered constants.
  */
 export const AGENT_RATES: Readonly<Record<string, number>> = {
-  一级: 0.8,
-  二级: 0.85,
-  三级: 0.9,
+  一级: 0.6,
+  二级: 0.64,
+  三级: 0.68,
 };
 
 /** The tier an agent record without one counts as. */

@@ -35,10 +35,10 @@ export function paySettings(db: Db): Partial<Record<PayField, string>> {
 /** Sets a payment setting; an empty value removes it. */
 export function setPaySetting(db: Db, field: PayField, value: string): void {
   if (value.trim()) {
-    sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-      `pay.${field}`,
-      value.trim(),
-    );
+    sql(
+      db,
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(`pay.${field}`, value.trim());
   } else sql(db, 'DELETE FROM settings WHERE key = ?').run(`pay.${field}`);
 }
 

@@ -67,19 +67,7 @@ export function addProduct(db: Db, p: ProductFields, now: Date): number {
     `INSERT INTO products (name, spec, brand, unit, list_price_cents, price_cents, cost_cents, stock, sort,
        created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    p.name,
-    p.spec,
-    p.brand,
-    p.unit,
-    p.list_price_cents,
-    p.price_cents,
-    p.cost_cents,
-    p.stock,
-    p.sort,
-    at,
-    at,
-  );
+  ).run(p.name, p.spec, p.brand, p.unit, p.list_price_cents, p.price_cents, p.cost_cents, p.stock, p.sort, at, at);
   return Number(r.lastInsertRowid);
 }
 

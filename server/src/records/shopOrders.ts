@@ -50,7 +50,9 @@ export function productRecord(row: ProductRow, pricing: Pricing): ProductRecord 
 export function catalogue(db: Db, pricing: Pricing) {
   const products = productsOnSale(db).map((row) => productRecord(row, pricing));
   const { agent } = pricing;
-  return agent ? { products, agent: { company: agent.company, tier: agent.tier }, agent_rate: agent.rate } : { products };
+  return agent
+    ? { products, agent: { company: agent.company, tier: agent.tier }, agent_rate: agent.rate }
+    : { products };
 }
 
 export interface OrderLine {
@@ -88,12 +90,14 @@ export function placeOrder(
     const onSale = new Map(productsOnSale(db).map((p) => [p.id, p]));
     const qtys = new Map<number, number>();
     for (const line of order.items) qtys.set(line.product_id, (qtys.get(line.product_id) ?? 0) + line.qty);
-    const lines = [...qtys].sort(([a], [b]) => a - b).map(([id, qty]) => {
-      const product = onSale.get(id);
-      if (!product) throw new OrderRefused(`商品 ${id} 已下架或不存在，请刷新商城后重新下单`);
-      if (qty > MAX_QTY) throw new OrderRefused(`每种商品的数量须在 1 到 ${MAX_QTY} 之间`);
-      return { product, qty, cents: priceCents(product, pricing).cents };
-    });
+    const lines = [...qtys]
+      .sort(([a], [b]) => a - b)
+      .map(([id, qty]) => {
+        const product = onSale.get(id);
+        if (!product) throw new OrderRefused(`商品 ${id} 已下架或不存在，请刷新商城后重新下单`);
+        if (qty > MAX_QTY) throw new OrderRefused(`每种商品的数量须在 1 到 ${MAX_QTY} 之间`);
+        return { product, qty, cents: priceCents(product, pricing).cents };
+      });
     const amountCents = lines.reduce((sum, l) => sum + l.cents * l.qty, 0);
     const day = chinaToday(now);
     const no = nextOrderNo(db, day);
@@ -111,7 +115,11 @@ export function placeOrder(
     sql(
       db,
       `INSERT INTO notices (customer_id, title, text, date, level, type) VALUES (?, '订单已提交', ?, ?, 'blue', 'order')`,
-    ).run(customerId, `您的订单 ${no} 已提交，应付 ¥${(amountCents / 100).toFixed(2)}，请按付款说明付款。`, chinaMinute(now));
+    ).run(
+      customerId,
+      `您的订单 ${no} 已提交，应付 ¥${(amountCents / 100).toFixed(2)}，请按付款说明付款。`,
+      chinaMinute(now),
+    );
     return { no, amount: yuan(amountCents) };
   })();
 }

@@ -5,7 +5,7 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { badRequest, notFound } from '../http/errors';
 import { IdParams, TextField } from '../http/fields';
 import { isAgentsCustomer, pricingAgent } from '../records/agentPrices';
-import { paySettings, payRecord, qrVersion } from '../records/payInfo';
+import { payRecord, paySettings, qrVersion } from '../records/payInfo';
 import { productPhoto } from '../records/products';
 import { catalogue, MAX_QTY, OrderRefused, placeOrder } from '../records/shopOrders';
 
@@ -30,7 +30,7 @@ const OrderBody = Type.Object(
         },
         { additionalProperties: false },
       ),
-      { maxItems: MAX_ORDER_LINES, errorText: `一个订单最多 ${MAX_ORDER_LINES} 种商品` },
+      { title: '商品' },
     ),
     note: Type.Optional(TextField('备注', 500)),
   },
@@ -43,7 +43,10 @@ const QrQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 40 })) }
 let qrImage: { text: string; png: Buffer } | undefined;
 async function payQrPng(text: string): Promise<Buffer> {
   if (qrImage?.text !== text) {
-    qrImage = { text, png: await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }) };
+    qrImage = {
+      text,
+      png: await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }),
+    };
   }
   return qrImage.png;
 }
@@ -91,9 +94,16 @@ export function shopRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { customerId, accountId } = sessionOf(req);
       if (req.body.items.length === 0) throw badRequest(EMPTY_CART);
+      if (req.body.items.length > MAX_ORDER_LINES) throw badRequest(`一个订单最多 ${MAX_ORDER_LINES} 种商品`);
       const pricing = { agent: pricingAgent(app.db, accountId) };
       try {
-        const placed = placeOrder(app.db, customerId, pricing, { items: req.body.items, note: req.body.note ?? '' }, app.now());
+        const placed = placeOrder(
+          app.db,
+          customerId,
+          pricing,
+          { items: req.body.items, note: req.body.note ?? '' },
+          app.now(),
+        );
         reply.status(201);
         return placed;
       } catch (err) {
