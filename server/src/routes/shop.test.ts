@@ -26,7 +26,7 @@ interface Product {
 }
 
 const get = (url: string, token?: string) => t.app.inject({ url, headers: token ? { 'x-portal-token': token } : {} });
-const order = (token: string, payload: unknown) =>
+const order = (token: string, payload: Record<string, unknown>) =>
   t.app.inject({ method: 'POST', url: '/api/portal/orders', headers: { 'x-portal-token': token }, payload });
 const productsOf = async (token: string) => (await get('/api/portal/products', token)).json().products as Product[];
 const bySpec = (list: Product[], spec: string, brand?: string) =>
