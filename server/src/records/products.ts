@@ -2,22 +2,6 @@ import { createHash } from 'node:crypto';
 import { type Db, sql } from '../db/connection';
 import type { PhotoBytes } from '../photos/image';
 
-export interface ProductRow {
-  id: number;
-  name: string;
-  spec: string;
-  brand: string;
-  unit: string;
-  list_price_cents: number;
-  price_cents: number;
-  cost_cents: number;
-  stock: number;
-  sort: number;
-  /** Changes with the photo; null without one. */
-  photo_tag: string | null;
-  withdrawn_at: string | null;
-}
-
 /** The fields the head office sets on a product; prices in cents. */
 export interface ProductFields {
   name: string;
@@ -29,6 +13,13 @@ export interface ProductFields {
   cost_cents: number;
   stock: number;
   sort: number;
+}
+
+export interface ProductRow extends ProductFields {
+  id: number;
+  /** Changes with the photo; null without one. */
+  photo_tag: string | null;
+  withdrawn_at: string | null;
 }
 
 export const PRODUCT_FIELDS = [
