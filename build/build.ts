@@ -1,46 +1,71 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { build } from 'esbuild';
+import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { defines, readBuildSettings } from './settings';
+import { type SizeRow, sizeReport } from './sizes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // BK_OUT_DIR lets two builds (say, two test runs) live side by side; dist/ by default.
 const out = resolve(root, process.env.BK_OUT_DIR || 'dist');
 const web = join(out, 'web');
+const appDir = join(out, 'app');
+/** The sizes of the last build, kept in the repository so each build shows what it changed. */
+const SIZES_FILE = join(root, 'build/sizes.json');
 
 /** Everything a first visit of the browser portal needs to draw the home tab. */
 const FIRST_LOAD_BUDGET = 48 * 1024;
+/** Any one chunk loaded later (about two areas). */
+const CHUNK_BUDGET = 32 * 1024;
 
-interface Entry {
-  src: string;
-  out: string;
-  /** Needed to draw the first screen, so it counts against the first-load budget. */
-  firstLoad: boolean;
-  /** When a script not needed for the first screen loads. */
-  loads?: string;
+function common(settings: ReturnType<typeof readBuildSettings>): BuildOptions {
+  return {
+    bundle: true,
+    minify: true,
+    target: ['es2020', 'chrome80'],
+    legalComments: 'none',
+    loader: { '.css': 'text' },
+    define: defines(settings),
+    logLevel: 'warning',
+  };
 }
-
-const ENTRIES: Entry[] = [
-  { src: 'portal/main.ts', out: 'web/portal.js', firstLoad: true },
-  { src: 'portal/registry/scanner-entry.ts', out: 'web/scanner.js', firstLoad: false, loads: 'on demand' },
-  {
-    src: 'portal/registry/device_page/index.ts',
-    out: 'web/device_page.js',
-    firstLoad: false,
-    loads: 'after the UI bundle',
-  },
-];
 
 function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** The browser portal page: the shared frame markup placed in the page template. */
-function writePortalPage(): string {
+/**
+ * The static imports of an output, followed through: what the browser must fetch before the script
+ * runs. Dynamic imports (the lazy areas) are left out.
+ */
+function staticClosure(meta: Metafile, start: string): string[] {
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imp of meta.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  visit(start);
+  return [...seen];
+}
+
+/** The browser portal page: the shared frame markup placed in the page template, with its module preloads. */
+function writePortalPage(preloads: string[]): string {
   const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();
-  const page = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8').replace('<!--FRAME-->', frame);
+  const links = preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join('\n');
+  const page = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8')
+    .replace('<!--PRELOADS-->', links)
+    .replace('<!--FRAME-->', frame);
   const file = join(web, 'index.html');
   writeFileSync(file, page);
   return file;
@@ -72,27 +97,65 @@ function copyDir(from: string, to: string): void {
   }
 }
 
+/** A module of node_modules bundled into more than one web output would be downloaded twice. */
+function duplicatedLibraries(metas: Metafile[]): string[] {
+  const where = new Map<string, number>();
+  for (const meta of metas)
+    for (const o of Object.values(meta.outputs))
+      for (const input of Object.keys(o.inputs))
+        if (input.includes('node_modules/')) where.set(input, (where.get(input) ?? 0) + 1);
+  return [...where].filter(([, n]) => n > 1).map(([m]) => m);
+}
+
 async function main(): Promise<void> {
   const settings = readBuildSettings();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(web, { recursive: true });
+  mkdirSync(appDir, { recursive: true });
 
-  for (const e of ENTRIES) {
-    await build({
-      entryPoints: [join(root, e.src)],
-      outfile: join(out, e.out),
-      bundle: true,
-      format: 'iife',
-      minify: true,
-      target: ['es2020', 'chrome80'],
-      legalComments: 'none',
-      loader: { '.css': 'text' },
-      define: defines(settings),
-      logLevel: 'warning',
-    });
+  // The browser portal: the first-load script and one chunk per lazy area (the `import()` calls of
+  // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once.
+  const portalBuild = await build({
+    ...common(settings),
+    entryPoints: [{ in: join(root, 'portal/main.ts'), out: 'portal' }],
+    outdir: web,
+    outbase: join(root, 'portal'),
+    format: 'esm',
+    splitting: true,
+    entryNames: '[dir]/[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    metafile: true,
+  });
+  // The barcode reader, loaded only when a scan starts.
+  const scannerBuild = await build({
+    ...common(settings),
+    entryPoints: [join(root, 'portal/registry/scanner-entry.ts')],
+    outfile: join(web, 'scanner.js'),
+    format: 'iife',
+    metafile: true,
+  });
+  // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
+  await build({
+    ...common(settings),
+    entryPoints: [join(root, 'portal/main.ts')],
+    outfile: join(appDir, 'ui.js'),
+    format: 'iife',
+  });
+
+  const duplicated = duplicatedLibraries([portalBuild.metafile, scannerBuild.metafile]);
+  if (duplicated.length) {
+    console.error(`build: bundled more than once: ${duplicated.join(', ')}`);
+    process.exit(1);
   }
 
-  const page = writePortalPage();
+  const meta = portalBuild.metafile;
+  const rel = (file: string) => relative(out, resolve(root, file)).split('\\').join('/');
+  const entryOut = Object.keys(meta.outputs).find((f) => meta.outputs[f]?.entryPoint?.endsWith('portal/main.ts'));
+  if (!entryOut) throw new Error('build: the portal entry has no output');
+  const firstScripts = staticClosure(meta, entryOut);
+  const preloads = firstScripts.filter((f) => f !== entryOut).map((f) => relative(web, resolve(root, f)));
+
+  const page = writePortalPage(preloads);
   // The frame's look, linked by the page so that the frame stands styled before the bundle has run.
   const frameCss = join(web, 'frame.css');
   copyFileSync(join(root, 'portal/core/frame.css'), frameCss);
@@ -101,26 +164,36 @@ async function main(): Promise<void> {
   // The barcode reader's WebAssembly, served beside scanner.js.
   copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(web, 'zxing_reader.wasm'));
 
-  let firstLoad = 0;
-  const pageFiles: [string, string][] = [
-    ['web/index.html', page],
-    ['web/frame.css', frameCss],
+  const rows: SizeRow[] = [
+    { name: rel(page), bytes: gz(page), first: true },
+    { name: rel(frameCss), bytes: gz(frameCss), first: true },
   ];
-  for (const [name, file] of pageFiles) {
-    const size = gz(file);
-    firstLoad += size;
-    console.log(`  ${name.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip`);
+  for (const file of Object.keys(meta.outputs).filter((f) => f.endsWith('.js'))) {
+    const o = meta.outputs[file];
+    const what = o?.entryPoint ? relative(join(root, 'portal'), resolve(root, o.entryPoint)) : 'shared';
+    rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
-  for (const e of ENTRIES) {
-    const size = gz(join(out, e.out));
-    if (e.firstLoad) firstLoad += size;
-    console.log(
-      `  ${e.out.padEnd(28)} ${(size / 1024).toFixed(1).padStart(6)} KiB gzip${e.loads ? ` (${e.loads})` : ''}`,
-    );
-  }
-  console.log(`  first load                   ${(firstLoad / 1024).toFixed(1).padStart(6)} KiB gzip (budget 48 KiB)`);
-  if (firstLoad > FIRST_LOAD_BUDGET) {
-    console.error(`build: the first load is ${(firstLoad / 1024).toFixed(1)} KiB gzip, over the 48 KiB budget`);
+  rows.push({
+    name: 'web/scanner.js',
+    bytes: gz(join(web, 'scanner.js')),
+    first: false,
+    note: 'when a scan starts',
+    unbudgeted: true,
+  });
+  rows.push({
+    name: 'app/ui.js',
+    bytes: gz(join(appDir, 'ui.js')),
+    first: false,
+    note: 'phone app UI bundle, every area',
+    unbudgeted: true,
+  });
+
+  const before = existsSync(SIZES_FILE) ? (JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, number>) : {};
+  const report = sizeReport(rows, before, { firstLoad: FIRST_LOAD_BUDGET, chunk: CHUNK_BUDGET });
+  console.log(report.text);
+  writeFileSync(SIZES_FILE, `${JSON.stringify(report.sizes, null, 2)}\n`);
+  if (report.failures.length) {
+    for (const f of report.failures) console.error(`build: ${f}`);
     process.exit(1);
   }
   precompress(web);

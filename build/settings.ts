@@ -6,6 +6,8 @@ export interface BuildSettings {
   publicBase: string;
   /** Version of the client as the launcher and the update watch see it. */
   clientVersion: string;
+  /** A development build: programming errors such as a call of an operation nobody owns throw. */
+  dev: boolean;
 }
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
@@ -13,6 +15,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   return {
     publicBase: (env.BK_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     clientVersion: env.BK_CLIENT_VERSION || pkg.version,
+    dev: env.BK_DEV === '1',
   };
 }
 
@@ -21,5 +24,6 @@ export function defines(s: BuildSettings): Record<string, string> {
   return {
     __PUBLIC_BASE__: JSON.stringify(s.publicBase),
     __CLIENT_VERSION__: JSON.stringify(s.clientVersion),
+    __BK_DEV__: JSON.stringify(s.dev),
   };
 }

@@ -1,76 +1,37 @@
-// The portal UI bundle: builds the operation table, publishes what other scripts use, injects the look
-// and starts the portal.
-import { installAuth } from './account/auth-setup';
-import { installMe } from './account/me-tab';
-import { api } from './core/api';
-import { App, callOp, plug } from './core/app';
-import { handleBackKey, installBackButton } from './core/back';
-import { companyPhone, loadCompany, setCompanyPhone } from './core/company';
-import { bkAttachDateSheets, bkOpenDateSheet } from './core/date-sheet';
-import { bkLog, diag } from './core/diag';
-import { bkPromptC, confirmBox } from './core/dialogs';
+// The portal UI bundle: builds the operation table from the areas, publishes what other scripts use,
+// injects the look and starts the portal.
+import { area as authArea } from './account/auth-setup';
+import { CHUNKS } from './chunks';
+import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
+import { installBackButton, installBrowserBack } from './core/back';
+import { bkAttachDateSheets } from './core/date-sheet';
+import { diag } from './core/diag';
 import { installErrorHook, installErrorToastHook } from './core/error-hooks';
-import { loadUiFlags, setUiFlags, uiFlags } from './core/flags';
-import { esc, money } from './core/format';
+import { loadUiFlags } from './core/flags';
 import { enhanceForms } from './core/forms';
 import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
-import { closeModal, installModalMarker, modal } from './core/modal';
-import { boot, logout, refresh, sessionState } from './core/session';
+import { linkedDevice } from './core/links';
+import { installModalMarker } from './core/modal';
+import { installOverlayKeys } from './core/overlay';
+import { publishGlobals } from './core/published';
+import { boot, logout } from './core/session';
 import { injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
-import { toast } from './core/toast';
-import { installHome } from './home';
-import { installLocation } from './location';
-import { installRegistry } from './registry';
-import { installNotices } from './service/notices-tab';
+import { area as homeArea } from './home/index';
 
-Object.assign(App, { go, logout });
-plug({ enhanceForms, bkAttachDateSheets });
-// A scanned device link opens that device once the customer is signed in (device page module).
-plug({ portalShown: () => callOp('hashDevice') });
-
-const published: Record<string, unknown> = {
-  App,
-  api,
-  toast,
-  modal,
-  closeModal,
-  esc,
-  money,
-  bkPromptC,
-  confirmBox,
-  handleBackKey,
-  go,
-  refresh,
-  boot,
-  logout,
-  loadCompany,
-  bkLog,
-  diag,
-  enhanceForms,
-  bkAttachDateSheets,
-  bkOpenDateSheet,
-  sessionState,
-};
-
-function publish(): void {
-  const w = window as unknown as Record<string, unknown>;
-  Object.assign(w, published);
-  // Values that change while the portal runs are read through, so every reader sees the current one.
-  Object.defineProperty(window, '__UI_FLAGS', {
-    configurable: true,
-    enumerable: true,
-    get: uiFlags,
-    set: setUiFlags,
-  });
-  Object.defineProperty(window, '__BK_COMPANY_PHONE', {
-    configurable: true,
-    enumerable: true,
-    get: companyPhone,
-    set: (v: unknown) => setCompanyPhone(v === null || v === undefined ? '' : String(v)),
-  });
+/** Fetches the chunks of the tabs once the browser has nothing better to do, so a tap does not wait. */
+function prefetchTabs(): void {
+  const idle =
+    (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback ??
+    ((cb: () => void) => setTimeout(cb, 200));
+  idle(
+    () => {
+      for (const chunk of tabChunks()) loadArea(chunk).catch(() => {});
+    },
+    { timeout: 3000 },
+  );
 }
 
 function start(): void {
@@ -78,6 +39,8 @@ function start(): void {
   setTimeout(() => diag('page_load'), 800);
   installWheelFallback();
   installBackButton();
+  installBrowserBack();
+  installOverlayKeys();
   installPullToRefresh();
   installErrorToastHook();
   installErrorHook();
@@ -86,14 +49,20 @@ function start(): void {
   void boot();
 }
 
+useChunks(CHUNKS);
+installArea('core', { ops: { go, logout } });
+plug({ enhanceForms, bkAttachDateSheets });
+plug({
+  portalShown: () => {
+    // A scanned device link opens that device once the customer is signed in (device page).
+    if (linkedDevice(location.hash) !== null) void callOp('hashDevice');
+    prefetchTabs();
+  },
+});
 injectStyles(frameCss);
 injectStyles(css);
-installHome();
-installNotices();
-installMe();
-installRegistry();
-installLocation();
-installAuth();
-publish();
+installArea('home', homeArea);
+installArea('auth', authArea);
+publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

@@ -1,12 +1,7 @@
-import { App, registerTab } from '../core/app';
-import { injectStyles } from '../core/styles';
+// The "我的" tab and the sheets other screens open by name.
+import type { AreaModule } from '../core/areas';
 import { renderMe } from './me';
 import css from './me.css';
 import { changePwd, meOpenOrders } from './me-sheets';
 
-/** The "我的" tab and the sheets other screens open by name. */
-export function installMe(): void {
-  injectStyles(css);
-  registerTab('me', renderMe);
-  Object.assign(App, { meOpenOrders, changePwd });
-}
+export const area = { css, tab: renderMe, ops: { meOpenOrders, changePwd } } satisfies AreaModule<'me'>;

@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { bridgePresent } from '../native';
 import css from './date-sheet.css';
 import { clampedDate, localToday, parseYmd } from './dates';
+import { openLayer } from './overlay';
 import { injectStyles } from './styles';
 
 /** Marker of a date field that opens the date sheet. */
@@ -13,16 +14,15 @@ export const FIRST_YEAR = 1980;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 let styled = false;
-let open: { layer: HTMLElement; field: HTMLInputElement } | undefined;
+let open: { layer: HTMLElement; release: () => void } | undefined;
 
 /** Closes the date sheet without a pick. */
 export function closeDateSheet(): void {
   if (!open) return;
-  const { layer, field } = open;
+  const { layer, release } = open;
   open = undefined;
-  const hadFocus = layer.contains(document.activeElement);
   layer.remove();
-  if (hadFocus && field.isConnected) field.focus({ preventScroll: true });
+  release();
 }
 
 /** Whether the date sheet is on screen. */
@@ -57,11 +57,8 @@ export function bkOpenDateSheet(field: HTMLInputElement, action?: (date: string)
   const onLayerClick = (ev: Event) => {
     if (ev.target === layer) closeDateSheet();
   };
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape') closeDateSheet();
-  };
   render(
-    html`<div class="date-sheet" role="dialog" aria-modal="true" aria-labelledby="dateSheetTitle" @keydown=${onKey}>
+    html`<div class="date-sheet" role="dialog" aria-modal="true" aria-labelledby="dateSheetTitle">
       <h2 class="sheet-title" id="dateSheetTitle">选择日期</h2>
       <div class="date-lists">
         <select class="field" name="year" aria-label="年">
@@ -93,8 +90,9 @@ export function bkOpenDateSheet(field: HTMLInputElement, action?: (date: string)
   select('day', start?.day);
   layer.addEventListener('click', onLayerClick);
   document.body.append(layer);
-  open = { layer, field };
-  layer.querySelector('select')?.focus({ preventScroll: true });
+  // Focus goes back to the field the sheet was opened for.
+  field.focus({ preventScroll: true });
+  open = { layer, release: openLayer(layer, { close: closeDateSheet, focus: layer.querySelector('select') }) };
 }
 
 function openFor(field: HTMLInputElement): void {

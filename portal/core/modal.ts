@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { hooks } from './app';
 import { part } from './frame';
+import { openLayer } from './overlay';
 
 /** Marker on the page (a class on body) that is on exactly while the modal sheet is open. */
 export const MODAL_OPEN_CLASS = 'bk-modal-open';
@@ -8,7 +9,7 @@ export const MODAL_OPEN_CLASS = 'bk-modal-open';
 /** Delay between opening the sheet and binding the date sheet to the date fields of the page. */
 const DATE_SHEET_DELAY_MS = 30;
 
-let focusBefore: Element | null = null;
+let release: (() => void) | undefined;
 
 export function modalIsOpen(): boolean {
   const layer = part('modal');
@@ -33,7 +34,6 @@ export function modal(content: unknown): HTMLElement | null {
   const layer = part('modal');
   const sheet = part('sheet');
   if (!layer || !sheet) return null;
-  if (layer.hidden) focusBefore = document.activeElement;
   const host = document.createElement('div');
   host.className = 'sheet-body';
   sheet.replaceChildren(host);
@@ -45,7 +45,7 @@ export function modal(content: unknown): HTMLElement | null {
   syncModalMarker();
   hooks.enhanceForms?.(sheet);
   setTimeout(() => hooks.bkAttachDateSheets?.(), DATE_SHEET_DELAY_MS);
-  if (!sheet.contains(document.activeElement)) sheet.focus({ preventScroll: true });
+  release = openLayer(layer, { close: closeModal, focus: sheet });
   return host;
 }
 
@@ -53,14 +53,11 @@ export function closeModal(): void {
   const layer = part('modal');
   const sheet = part('sheet');
   if (!layer || !sheet) return;
-  const hadFocus = sheet.contains(document.activeElement);
   layer.hidden = true;
   sheet.replaceChildren();
   syncModalMarker();
-  if (hadFocus && focusBefore instanceof HTMLElement && focusBefore.isConnected) {
-    focusBefore.focus({ preventScroll: true });
-  }
-  focusBefore = null;
+  release?.();
+  release = undefined;
 }
 
 let markerWatched = false;

@@ -1,21 +1,13 @@
-import { App, type TabKey, tabScreen } from './app';
+import { html } from 'lit-html';
+import { App, loadArea, type TabKey, tabChunk, tabScreen } from './app';
+import { TABS } from './areas';
 import { part } from './frame';
-import { clearScreen } from './screen';
+import { notifyNavigation } from './overlay';
+import { clearScreen, showScreen } from './screen';
+import { toast } from './toast';
 
-export interface TabInfo {
-  key: TabKey;
-  label: string;
-  icon: string;
-}
-
-/** The five tabs in the order of the tab bar (the frame markup carries the same). */
-export const TABS: readonly TabInfo[] = [
-  { key: 'home', label: '首页', icon: '🏠' },
-  { key: 'devices', label: '灭火器', icon: '🧯' },
-  { key: 'shop', label: '商城', icon: '🛒' },
-  { key: 'notices', label: '消息', icon: '🔔' },
-  { key: 'me', label: '我的', icon: '👤' },
-];
+export type { TabInfo } from './areas';
+export { TABS };
 
 /** Tabs on which the floating consult button stays out of the way. */
 const NO_CHAT_BUTTON: ReadonlySet<string> = new Set(['home', 'me']);
@@ -44,9 +36,25 @@ export function go(key: string): void {
   if (!isTabKey(key)) return;
   const fab = document.getElementById('chatFab');
   if (fab) fab.hidden = NO_CHAT_BUTTON.has(key);
+  notifyNavigation();
   const screen = tabScreen(key);
-  if (screen) screen();
-  else clearScreen();
+  if (screen) {
+    screen();
+    return;
+  }
+  const chunk = tabChunk(key);
+  if (!chunk) {
+    clearScreen();
+    return;
+  }
+  // The tab's area arrives on first use; its screen is drawn only if the tab is still the one chosen.
+  showScreen(html`<p class="loading">加载中…</p>`);
+  loadArea(chunk).then(
+    () => {
+      if (activeTab() === key) tabScreen(key)?.();
+    },
+    () => toast('网络连接失败', 'err'),
+  );
 }
 
 const boundButtons = new WeakSet<HTMLElement>();

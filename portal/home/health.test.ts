@@ -41,13 +41,16 @@ describe('health counts and shares', () => {
     },
     { name: 'no devices but reminders', devices: 0, levels: ['red', 'orange'], counts: [0, 1, 1], shares: [0, 0, 0] },
     { name: 'nothing at all', devices: 0, levels: [], counts: [0, 0, 0], shares: [0, 0, 0] },
+    // informational reminders are neither orange nor red, and their units are not normal: their share
+    // of the bar stays empty
     {
       name: 'blue, empty and absent levels',
       devices: 4,
       levels: ['blue', '', undefined, 'red'],
-      counts: [3, 0, 1],
-      shares: [75, 0, 25],
+      counts: [0, 0, 1],
+      shares: [0, 0, 25],
     },
+    { name: 'one unit without dates of 5', devices: 5, levels: ['blue'], counts: [4, 0, 0], shares: [80, 0, 0] },
   ])('$name', ({ devices, levels, counts, shares }) => {
     const h = healthOf(stateOf(devices, levels));
     expect([h.normal, h.orange, h.red]).toEqual(counts);
@@ -64,6 +67,39 @@ describe('health counts and shares', () => {
       ],
     };
     expect(healthOf(state)).toMatchObject({ normal: 2, red: 2, normalShare: 50, redShare: 50 });
+  });
+
+  it('counts only units in service: a scrapped unit stays out of the total and the normal share', () => {
+    // the demo register: 13 units, one scrapped, one without dates
+    const state: SessionState = {
+      devices: [
+        ...Array.from({ length: 12 }, (_, i) => ({ id: i + 1, status: i === 6 ? '待维保' : '在用' })),
+        { id: 13, status: '报废' },
+      ],
+      reminders: [
+        ...['red', 'red', 'red'].map((level) => ({ level, text: '紧急' })),
+        ...['orange', 'orange', 'orange', 'orange'].map((level) => ({ level, text: '将到期' })),
+        { level: 'blue', text: '请补充生产日期' },
+      ],
+    };
+    expect(healthOf(state)).toEqual({
+      total: 12,
+      normal: 4,
+      orange: 4,
+      red: 3,
+      normalShare: 33,
+      orangeShare: 33,
+      // 8 % of the bar, the undated unit's, stays empty
+      redShare: 26,
+    });
+  });
+
+  it('a register of scrapped units alone has nothing in service', () => {
+    expect(healthOf({ devices: [{ id: 1, status: '报废' }], reminders: [] })).toMatchObject({
+      total: 0,
+      normal: 0,
+      normalShare: 0,
+    });
   });
 
   it('a state without lists counts as empty', () => {

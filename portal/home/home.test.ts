@@ -16,14 +16,15 @@ const REMINDERS = [
   { level: 'red', code: 'SC-004', location: '2号楼楼梯间', text: '已到报废年限' },
   { level: 'orange', code: 'SC-003', location: '配电房', text: '15 天后到期维保' },
   { level: 'orange', code: 'SC-005', location: '地下车库入口', text: '25 天后到报废年限' },
-  { level: 'blue', code: 'SC-006', text: '型号待核实' },
+  { level: 'blue', code: 'SC-006', location: '物业仓库', text: '请补充生产日期' },
 ];
 
 const LONG_TEXT = '这是一条很长的通知内容'.repeat(8); // 88 characters
 
 const FULL: BootstrapAnswer = {
   state: {
-    devices: Array.from({ length: 7 }, (_, i) => ({ id: i + 1 })),
+    // seven units in service and a scrapped one, which the card leaves out
+    devices: [...Array.from({ length: 7 }, (_, i) => ({ id: i + 1 })), { id: 8, status: '报废' }],
     reminders: REMINDERS,
     customer: { name: '山城花园物业管理处' },
     account: { name: '李经理' },
@@ -78,13 +79,15 @@ describe('the dashboard', () => {
     expect(texts('.hp-greet')[0]).toMatch(new RegExp(`^(夜深了|上午好|中午好|下午好|晚上好)，${shows}$`));
   });
 
-  it('shows the device count, the raw counts and the shares of the bar', async () => {
+  it('shows the units in service, the raw counts and the shares of the bar', async () => {
     await drawHome(FULL);
     expect(texts('.hp-total-n')).toEqual(['7']);
-    expect(texts('.hp-count-n')).toEqual(['3', '2', '2']);
+    // the unit without dates is not normal: 7 − 2 red − 2 orange − 1 informational
+    expect(texts('.hp-count-n')).toEqual(['2', '2', '2']);
     const segs = Array.from(content().querySelectorAll<HTMLElement>('.hp-bar .hp-seg'));
+    // its 14 % stays the empty track
     expect(segs.map((s) => [s.className.replace('hp-seg ', '').trim(), s.style.width])).toEqual([
-      ['hp-seg-normal', '43%'],
+      ['hp-seg-normal', '29%'],
       ['hp-seg-orange', '29%'],
       ['hp-seg-red', '28%'],
     ]);
@@ -112,7 +115,7 @@ describe('the dashboard', () => {
     await drawHome({ state: { devices: [{ id: 1 }], reminders: [{ level: '', text: '待核实' }, { text: '无级别' }] } });
     const rows = Array.from(content().querySelectorAll('.hp-rem'));
     expect(rows.map((r) => r.className.includes('lv-blue'))).toEqual([true, true]);
-    expect(texts('.hp-count-n')).toEqual(['1', '0', '0']);
+    expect(texts('.hp-count-n')).toEqual(['0', '0', '0']);
   });
 
   it('shows the first two notices, their text cut at 56 characters and their date at 16', async () => {
@@ -185,9 +188,22 @@ describe('the dashboard', () => {
     ]);
   });
 
-  it('controls of operations that do not exist yet do nothing', async () => {
+  it('each quick-service cell runs its own operation', async () => {
+    const ran: string[] = [];
+    for (const name of ['openRepair', 'showRepairs', 'addDevice', 'recycleApply', 'recycleList', 'go', 'openChat'])
+      App[name] = (...args: unknown[]) => ran.push([name, ...args].join(' '));
     await drawHome(FULL);
-    for (const c of content().querySelectorAll<HTMLButtonElement>('.hp-cell')) expect(() => c.click()).not.toThrow();
+    for (const c of content().querySelectorAll<HTMLButtonElement>('.hp-cell')) c.click();
+    expect(ran).toEqual([
+      'openRepair',
+      'showRepairs',
+      'addDevice',
+      'recycleApply',
+      'recycleList',
+      'go shop',
+      'go notices',
+      'openChat',
+    ]);
   });
 
   it('the health card, the bell and the links open their tabs', async () => {

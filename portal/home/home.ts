@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { api } from '../core/api';
-import { App, callOp, onOp } from '../core/app';
+import { callOp, onOp, opAvailable } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
 import { isRecord } from '../core/plain';
 import { showScreen } from '../core/screen';
@@ -271,7 +271,7 @@ export async function hpRecruitApply(): Promise<void> {
     callOp('go', 'me');
     return;
   }
-  if (App.agentApply) App.agentApply();
+  if (opAvailable('agentApply')) void callOp('agentApply');
   else toast('申请入口加载中，请稍后重试');
 }
 

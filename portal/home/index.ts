@@ -1,11 +1,6 @@
-import { App, registerTab } from '../core/app';
-import { injectStyles } from '../core/styles';
+// The "首页" tab and the operations it offers to other screens.
+import type { AreaModule } from '../core/areas';
 import { callUs, renderHome } from './home';
 import css from './home.css';
 
-/** The "首页" tab and the operations it offers to other screens. */
-export function installHome(): void {
-  injectStyles(css);
-  registerTab('home', renderHome);
-  Object.assign(App, { callUs });
-}
+export const area = { css, tab: renderHome, ops: { callUs } } satisfies AreaModule<'home'>;

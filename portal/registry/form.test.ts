@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { App } from '../core/app';
+import { closeModal, modal } from '../core/modal';
 import { refresh } from '../core/session';
 import { answer } from '../core/test-fetch';
 import { byId, mountFrame } from '../core/test-frame';
@@ -235,6 +236,67 @@ describe('"保存并继续"', () => {
     await flush();
     expect(byId('modal').hidden).toBe(true);
     expect(App.go).toHaveBeenCalledWith('devices');
+  });
+});
+
+describe('the list after the sheet closes', () => {
+  async function saveAndContinue(calls: Call[]): Promise<void> {
+    fill(rows()[0]!, '一楼', 2);
+    devSaveContinue();
+    await flush();
+    calls.at(-1)?.resolve(answer({ body: { count: 2, ids: [61, 62] } }));
+    await flush();
+    expect(byId('devCountLine').textContent).toBe('本次已登记 2 台，继续填下一台');
+  }
+
+  it.each([
+    ['"取消"', () => button('取消').click()],
+    ['the back button', () => closeModal()],
+    ['another sheet taking its place', () => modal('另一个窗口')],
+  ])('is drawn again when a sheet that saved units goes by %s', async (_, close) => {
+    const calls = server();
+    await addDevice();
+    await saveAndContinue(calls);
+    expect(App.go).not.toHaveBeenCalled();
+    close();
+    await flush();
+    expect(App.go).toHaveBeenCalledTimes(1);
+    expect(App.go).toHaveBeenCalledWith('devices');
+  });
+
+  it('is left alone when the sheet saved nothing', async () => {
+    server();
+    await addDevice();
+    fill(rows()[0]!, '一楼', 1);
+    button('取消').click();
+    await flush();
+    expect(App.go).not.toHaveBeenCalled();
+  });
+
+  it('is drawn once when the last save closes the sheet', async () => {
+    const calls = server();
+    await addDevice();
+    await saveAndContinue(calls);
+    fill(rows()[0]!, '二楼', 1);
+    submit();
+    await flush();
+    calls.at(-1)?.resolve(answer({ body: { count: 1, ids: [63] } }));
+    await flush();
+    expect(byId('modal').hidden).toBe(true);
+    expect(App.go).toHaveBeenCalledTimes(1);
+  });
+
+  it('is drawn once for a sheet replaced by a new one, not again when the new one closes having saved nothing', async () => {
+    const calls = server();
+    await addDevice();
+    await saveAndContinue(calls);
+    await addDevice();
+    await flush();
+    // the earlier sheet went when this one replaced it
+    expect(App.go).toHaveBeenCalledTimes(1);
+    button('取消').click();
+    await flush();
+    expect(App.go).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
+import { part } from '../core/frame';
 import { closeModal, modal } from '../core/modal';
 import { toast } from '../core/toast';
 import type { DeviceRecord } from '../core/types';
@@ -10,7 +11,7 @@ import { DEVICE_ADDR_ID, setSheetGeo } from '../location/locate';
 import { findDevice } from './list';
 import { loadOptions, options, specChoice } from './options';
 import { devicePhotosPath } from './photo-url';
-import { devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
+import { type DeviceSheetState, devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
 import { PHOTO_TIMEOUT_MS } from './upload';
 
 /** Extinguisher types, in the order the sheets offer them. */
@@ -316,6 +317,27 @@ function showDeviceList(): void {
   void callOp('go', 'devices');
 }
 
+function stopCloseWatch(st: DeviceSheetState): void {
+  st.closeWatch?.disconnect();
+  st.closeWatch = null;
+}
+
+/**
+ * Once a save has registered units the list behind the sheet is out of date: it is drawn again when the
+ * sheet goes, however it goes ("取消", the back button, another sheet taking its place).
+ */
+function showListWhenClosed(form: HTMLFormElement, st: DeviceSheetState): void {
+  const sheet = part('sheet');
+  if (st.closeWatch || !sheet || typeof MutationObserver !== 'function') return;
+  const watch = new MutationObserver(() => {
+    if (form.isConnected) return;
+    stopCloseWatch(st);
+    showDeviceList();
+  });
+  watch.observe(sheet, { childList: true });
+  st.closeWatch = watch;
+}
+
 async function saveRegistration(form: HTMLFormElement): Promise<void> {
   const st = devSheet();
   // The mark applies only to the save it started; a submission ignored while sending starts none.
@@ -380,8 +402,11 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
     const line = byId(COUNT_ID);
     if (line) line.textContent = `本次已登记 ${st.running} 台，继续填下一台`;
     toast(`已登记 ${total} 具`, 'ok');
+    showListWhenClosed(form, st);
     return;
   }
+  // This save draws the list itself.
+  stopCloseWatch(st);
   if (stillOpen) closeModal();
   toast(`已登记 ${total} 具`, 'ok');
   showDeviceList();

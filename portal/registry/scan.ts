@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { barcodeDetector } from './barcode';
 import { cameraAvailable, cameraError, openRearCamera, stopStream } from './camera';
@@ -34,6 +35,7 @@ export async function devScan(): Promise<void> {
   layer.className = 'dv-scan';
   render(html`<video class="dv-scan-video" autoplay playsinline muted></video>`, layer);
   document.body.append(layer);
+  const release = openLayer(layer);
   const video = layer.querySelector('video')!;
   video.srcObject = stream;
   video.play?.()?.catch?.(() => {});
@@ -42,6 +44,7 @@ export async function devScan(): Promise<void> {
   const close = () => {
     stopStream(stream);
     layer.remove();
+    release();
   };
   let looks = 0;
   const look = async () => {

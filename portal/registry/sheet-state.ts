@@ -14,6 +14,8 @@ export interface DeviceSheetState {
   saving: boolean;
   /** Submissions that reached the sheet's own handling. */
   saves: number;
+  /** Watches for the sheet to go once a save has registered units, so the list is drawn again. */
+  closeWatch: MutationObserver | null;
 }
 
 const fresh = (): DeviceSheetState => ({
@@ -23,6 +25,7 @@ const fresh = (): DeviceSheetState => ({
   ids: [],
   saving: false,
   saves: 0,
+  closeWatch: null,
 });
 
 let current = fresh();

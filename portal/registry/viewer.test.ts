@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installOverlayKeys } from '../core/overlay';
 import { byId, mountFrame } from '../core/test-frame';
 import { closePhoto, viewPhoto } from './viewer';
 
@@ -22,6 +23,7 @@ const del = () => viewer()!.querySelector<HTMLButtonElement>('.dv-viewer-delete'
 const toast = () => ({ text: byId('toast').textContent, err: byId('toast').classList.contains('err') });
 
 beforeEach(() => {
+  installOverlayKeys();
   vi.useFakeTimers();
   mountFrame();
   Object.assign(world, { deletions: [], failure: undefined, redrawn: [] });

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
+import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { loadPhotos } from './photos';
 
@@ -8,7 +9,7 @@ const ARM_MS = 3000;
 interface Viewer {
   layer: HTMLElement;
   armTimer?: ReturnType<typeof setTimeout>;
-  onKey: (e: KeyboardEvent) => void;
+  release?: () => void;
 }
 
 let open: Viewer | undefined;
@@ -16,10 +17,11 @@ let open: Viewer | undefined;
 /** Removes the device photo viewer, if one is open. */
 export function closePhoto(): void {
   if (!open) return;
-  clearTimeout(open.armTimer);
-  document.removeEventListener('keydown', open.onKey);
-  open.layer.remove();
+  const { layer, armTimer, release } = open;
   open = undefined;
+  clearTimeout(armTimer);
+  layer.remove();
+  release?.();
 }
 
 /** The full-screen device photo viewer, with the two-tap "删除"; after a deletion the strip is drawn again. */
@@ -30,12 +32,7 @@ export function viewPhoto(src: string, photoId: unknown, deviceId: unknown): voi
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
   layer.setAttribute('aria-label', '照片');
-  const viewer: Viewer = {
-    layer,
-    onKey: (e) => {
-      if (e.key === 'Escape') closePhoto();
-    },
-  };
+  const viewer: Viewer = { layer };
   let armed = false;
   let busy = false;
 
@@ -92,7 +89,7 @@ export function viewPhoto(src: string, photoId: unknown, deviceId: unknown): voi
     layer,
   );
   layer.addEventListener('click', onBackground);
-  document.addEventListener('keydown', viewer.onKey);
   document.body.append(layer);
   open = viewer;
+  viewer.release = openLayer(layer, { close: closePhoto, focus: layer.querySelector<HTMLElement>('.dv-viewer-close') });
 }

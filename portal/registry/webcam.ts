@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { openLayer } from '../core/overlay';
 import { cameraAvailable, openRearCamera, stopStream } from './camera';
 import { downscale, PHOTO_SETTINGS } from './downscale';
 
@@ -29,6 +30,7 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
   let closed = false;
   let waitTimer: ReturnType<typeof setInterval> | undefined;
   let giveUpTimer: ReturnType<typeof setTimeout> | undefined;
+  let release: (() => void) | undefined;
 
   const close = () => {
     closed = true;
@@ -37,6 +39,7 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
     stopStream(stream);
     stream = null;
     layer.remove();
+    release?.();
   };
   const video = () => layer.querySelector('video');
 
@@ -90,6 +93,7 @@ export function webCamShot(onResult: (photo: string) => void, onFail: (msg: stri
     layer,
   );
   document.body.append(layer);
+  release = openLayer(layer, { close, focus: layer.querySelector<HTMLElement>('.dv-cam-shoot') });
 
   void (async () => {
     let s: MediaStream;

@@ -1,11 +1,6 @@
-import { App, registerTab } from '../core/app';
-import { injectStyles } from '../core/styles';
+// The "消息" tab.
+import type { AreaModule } from '../core/areas';
 import { markSeen, renderNotices } from './notices';
 import css from './notices.css';
 
-/** The "消息" tab. */
-export function installNotices(): void {
-  injectStyles(css);
-  registerTab('notices', renderNotices);
-  Object.assign(App, { markSeen });
-}
+export const area = { css, tab: renderNotices, ops: { markSeen } } satisfies AreaModule<'notices'>;

@@ -4,6 +4,7 @@ import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
 import { SHOP_COMMANDS } from './shopCommands';
+import { WORKORDER_COMMANDS } from './workorderCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
 
@@ -65,6 +66,7 @@ const COMMANDS: Record<string, Command> = {
       } else console.log(`device ${n} restored`);
     },
   },
+  ...WORKORDER_COMMANDS,
   ...SHOP_COMMANDS,
 };
 

@@ -55,7 +55,7 @@ test.describe('registration', () => {
       { phone: '13911110001', password: 'secret-1', name: '重庆山城物业管理公司', contact: '王经理', addr: '' },
     ]);
 
-    await page.evaluate(() => (window as unknown as { logout: () => void }).logout());
+    await page.evaluate(() => (window as unknown as { App: { logout: () => void } }).App.logout());
     await expect(submit(page, '登 录')).toBeVisible();
     await expect(page.locator('#tabbar')).toBeHidden();
     await signInWith(page, '13911110001', 'secret-1');

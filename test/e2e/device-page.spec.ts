@@ -122,12 +122,8 @@ test.describe('device profile', () => {
   });
 
   test('a device that cannot be loaded says so inside the sheet', async ({ page, server }) => {
-    await openSignedIn(page, server, await signInToken(server));
-    await expect(page.locator('#tabbar')).toBeVisible();
-    await page.evaluate(() => {
-      window.location.hash = '#/d/999999';
-      (window as unknown as { hashDevice(): boolean }).hashDevice();
-    });
+    // A scanned link to a device that is not there: the portal opens on it and says so in the sheet.
+    await openSignedIn(page, server, await signInToken(server), '#/d/999999');
     await expect(sheet(page)).toContainText('加载失败：设备不存在');
   });
 
@@ -459,22 +455,22 @@ test.describe('map picker', () => {
     await expect(page.locator('#devAddr')).toHaveValue('29.506600, 106.506400');
     await expect(toast(page)).toHaveText('已选点并填入地址');
     await expect(toast(page)).not.toHaveClass(/\b(ok|err)\b/);
-    expect(await page.evaluate(() => (window as unknown as { sheetGeo(): unknown }).sheetGeo())).toEqual({
-      lat: 29.5066,
-      lng: 106.5064,
-    });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('bk_addrs'))) ?? '[]')).toEqual([
       '29.506600, 106.506400',
     ]);
+    // The picked point is the sheet's position now: the picker opens on it next time.
+    await openPicker(page);
+    expect((await fakeMap(page)).created).toEqual({ zoom: 19, center: [106.5064, 29.5066] });
   });
 
   test('the picker centres on the sheet position when it has one', async ({ page }) => {
-    await openSheet(page, portal);
-    await page.evaluate(() =>
-      (window as unknown as { setSheetGeo(p: unknown): void }).setSheetGeo({ lat: 29.56, lng: 106.55 }),
-    );
+    // A located unit's edit sheet starts at the unit's position.
+    await openSignedIn(page, portal, await signInToken(portal));
+    await openDevices(page);
+    await page.locator('.dev-card', { hasText: 'SC-001' }).getByRole('button', { name: '修改' }).click();
+    await expect(page.locator('#devAddr')).toBeVisible();
     await openPicker(page);
-    expect((await fakeMap(page)).created).toEqual({ zoom: 19, center: [106.55, 29.56] });
+    expect((await fakeMap(page)).created).toEqual({ zoom: 19, center: [106.5306, 29.5926] });
   });
 
   test('"取消" closes the picker and changes nothing', async ({ page }) => {
@@ -489,7 +485,9 @@ test.describe('map picker', () => {
     await layer.getByRole('button', { name: '取消' }).click();
     await expect(layer).toHaveCount(0);
     await expect(page.locator('#devAddr')).toHaveValue('原来的地址');
-    expect(await page.evaluate(() => (window as unknown as { sheetGeo(): unknown }).sheetGeo())).toBeNull();
+    // The sheet still has no position of its own: the picker opens on its default centre again.
+    await openPicker(page);
+    expect((await fakeMap(page)).created).toEqual({ zoom: 19, center: [106.5054, 29.5061] });
   });
 
   test('in centre mode the map centre is taken, not the last tap; leaving it takes the tap again', async ({ page }) => {

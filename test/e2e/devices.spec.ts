@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
-import { expect, openSignedIn, withFakeBridge } from './fixtures';
+import { expect, openSignedIn, pressBack, tab, withFakeBridge } from './fixtures';
 import { startPortalServer } from './portal-server';
 import {
   card,
@@ -138,6 +138,41 @@ test.describe('registration sheet', () => {
     await expect(countLine).toBeEmpty();
     await expect(sheet(page).locator('#devPhotoPreview')).toHaveText('未选择照片');
     expect((await stateDevices(server, token)).map((d) => d.code).sort()).toEqual(['B栋-001', 'B栋-002']);
+  });
+
+  test('after "保存并继续", "取消" leaves the new unit on the list at once', async ({ page, server }) => {
+    const token = await newCustomer(server);
+    await registerRow(server, token, { code_prefix: 'A' });
+    await openSignedIn(page, server, token);
+    await openDevices(page);
+    await expect(page.locator('.dev-count')).toHaveText('共 1 具');
+
+    await page.getByRole('button', { name: '＋ 登记' }).click();
+    await sheet(page).locator('#devPrefix').fill('N');
+    await fillRow(page, 0, '新库房');
+    await sheet(page).getByRole('button', { name: '保存并继续' }).click();
+    await expect(sheet(page).locator('#devCountLine')).toHaveText('本次已登记 1 台，继续填下一台');
+    await sheet(page).getByRole('button', { name: '取消' }).click();
+
+    await expect(page.locator('#modal')).toBeHidden();
+    await expect(page.locator('.dev-count')).toHaveText('共 2 具');
+    await expect(card(page, 'N-001')).toContainText('新库房');
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('a sheet opened from the home tab that saved a unit opens the list when it closes', async ({ page, server }) => {
+    const token = await newCustomer(server);
+    await withFakeBridge(page);
+    await openSignedIn(page, server, token);
+    await page.getByRole('button', { name: '登记设备' }).click();
+    await fillRow(page, 0, '门卫室');
+    await sheet(page).getByRole('button', { name: '保存并继续' }).click();
+    await expect(sheet(page).locator('#devCountLine')).toHaveText('本次已登记 1 台，继续填下一台');
+    await pressBack(page);
+
+    await expect(page.locator('#modal')).toBeHidden();
+    await expect(tab(page, 'devices')).toHaveClass(/\bactive\b/);
+    await expect(card(page, 'BK-001')).toContainText('门卫室');
   });
 
   test('a failing row stops the loop, says so and leaves the earlier rows registered', async ({ page, server }) => {

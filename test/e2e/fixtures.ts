@@ -22,11 +22,14 @@ export async function signInToken(server: PortalServer, who = DEMO_CUSTOMER): Pr
   return body.token;
 }
 
-/** Opens the portal page with the token already stored, as on a phone that signed in before. */
-export async function openSignedIn(page: Page, server: PortalServer, token: string): Promise<void> {
+/**
+ * Opens the portal page with the token already stored, as on a phone that signed in before; `fragment`
+ * opens a link into the portal such as a device's "#/d/{id}".
+ */
+export async function openSignedIn(page: Page, server: PortalServer, token: string, fragment = ''): Promise<void> {
   await page.goto(`${server.origin}/api/ping`);
   await page.evaluate((t) => localStorage.setItem('bk_portal_token', t), token);
-  await page.goto(server.portalUrl);
+  await page.goto(server.portalUrl + fragment);
 }
 
 /** Bare base64 of a 1 × 1 JPEG, as the shell's photo service hands it over. */

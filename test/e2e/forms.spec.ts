@@ -3,7 +3,6 @@ import { expect, test, withFakeBridge } from './fixtures';
 
 interface FormsWindow {
   modal: (content: unknown) => HTMLElement | null;
-  enhanceForms: (root?: ParentNode) => void;
   heard: string[];
 }
 
@@ -12,7 +11,6 @@ async function openDateForm(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   await page.evaluate(() => {
     const w = window as unknown as FormsWindow;
-    const host = w.modal('') as HTMLElement;
     const form = document.createElement('form');
     const field = document.createElement('input');
     field.type = 'date';
@@ -21,11 +19,11 @@ async function openDateForm(page: Page): Promise<void> {
     const button = document.createElement('button');
     button.textContent = '保存';
     form.append(field, button);
-    host.append(form);
     w.heard = [];
     field.addEventListener('input', () => w.heard.push(`input ${field.value}`));
     field.addEventListener('change', () => w.heard.push(`change ${field.value}`));
-    w.enhanceForms(host);
+    // The sheet applies the form rules to what it opens with, as it does for every feature's form.
+    w.modal(form);
   });
 }
 
@@ -89,7 +87,6 @@ test('a sheet form takes one submission per 2.5 s and refuses a ten-digit phone 
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   await page.evaluate(() => {
     const w = window as unknown as FormsWindow & { sent: number };
-    const host = w.modal('') as HTMLElement;
     const form = document.createElement('form');
     form.innerHTML =
       '<input type="tel" name="phone" aria-label="联系电话"><button type="submit" class="btn primary">提交</button>';
@@ -98,8 +95,7 @@ test('a sheet form takes one submission per 2.5 s and refuses a ten-digit phone 
       ev.preventDefault();
       w.sent += 1;
     });
-    host.append(form);
-    w.enhanceForms(host);
+    w.modal(form);
   });
   const sent = () => page.evaluate(() => (window as unknown as { sent: number }).sent);
   const phone = page.getByLabel('联系电话');

@@ -8,7 +8,7 @@ interface Reminder {
   text?: string;
 }
 interface Bootstrap {
-  state: { devices: unknown[]; reminders: Reminder[] };
+  state: { devices: { status?: string }[]; reminders: Reminder[] };
   notices: { title: string }[];
   company: { phone: string };
 }
@@ -24,14 +24,20 @@ test.describe('home dashboard', () => {
     const { state, notices, company } = await bootstrap(server, token);
     const red = state.reminders.filter((r) => r.level === 'red').length;
     const orange = state.reminders.filter((r) => r.level === 'orange').length;
-    // The demo customer is meant to show both levels; a seed without them would make this test say little.
+    const info = state.reminders.length - red - orange;
+    const inService = state.devices.filter((d) => d.status !== '报废').length;
+    // The demo customer is meant to show every level and a scrapped unit; a seed without them would make
+    // this test say little.
     expect(red).toBeGreaterThan(0);
     expect(orange).toBeGreaterThan(0);
+    expect(info).toBeGreaterThan(0);
+    expect(inService).toBeLessThan(state.devices.length);
 
     await openSignedIn(page, server, token);
-    await expect(page.locator('.hp-total-n')).toHaveText(String(state.devices.length));
+    // the scrapped unit is not in service, and a unit without dates is not normal
+    await expect(page.locator('.hp-total-n')).toHaveText(String(inService));
     await expect(page.locator('.hp-count-n')).toHaveText([
-      String(Math.max(0, state.devices.length - red - orange)),
+      String(Math.max(0, inService - red - orange - info)),
       String(orange),
       String(red),
     ]);
@@ -50,13 +56,14 @@ test.describe('home dashboard', () => {
     await expect(page.locator('.hp-bell-dot')).toHaveCount(notices.length ? 1 : 0);
     await expect(page.locator('#companyPhone')).toHaveText(company.phone);
 
-    // Every share of the bar is drawn and the three close it to its full width.
+    // Every share of the bar is drawn; the three close it but for the undated units' share, left empty.
     const widths = await page
       .locator('.hp-bar .hp-seg')
       .evaluateAll((segs) => segs.map((s) => s.getBoundingClientRect().width));
     const bar = await page.locator('.hp-bar').evaluate((b) => b.getBoundingClientRect().width);
     expect(widths).toHaveLength(3);
-    expect(Math.abs(widths.reduce((a, b) => a + b, 0) - bar)).toBeLessThan(1);
+    const empty = Math.floor((info * 100) / inService + 0.5);
+    expect(Math.abs(widths.reduce((a, b) => a + b, 0) - (bar * (100 - empty)) / 100)).toBeLessThan(1);
 
     await page.locator('.hp-health').click();
     await expect(tab(page, 'devices')).toHaveClass(/\bactive\b/);

@@ -164,7 +164,7 @@ test.describe('offline start', () => {
     await openSignedIn(page, server, await signInToken(server));
     await expect(page.locator('#tabbar')).toBeVisible();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('bk_cache_state'))).toContain('山城花园');
-    await page.evaluate(() => (window as unknown as { logout: () => void }).logout());
+    await page.evaluate(() => (window as unknown as { App: { logout: () => void } }).App.logout());
     await expect(page.locator('#authPhone')).toBeVisible();
 
     await page.route('**/api/portal/bootstrap', (route) => route.abort());

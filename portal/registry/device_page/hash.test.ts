@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/app';
 import { hashDevice, linkedDevice } from './hash';
 
-const w = window as unknown as { App?: Record<string, unknown>; sessionState?: () => unknown };
 let list: unknown[] = [];
 const deviceProfile = vi.fn();
+
+vi.mock('../../core/session', async (original) => ({
+  ...(await original<typeof import('../../core/session')>()),
+  sessionState: () => ({ devices: list }),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
   list = [];
   deviceProfile.mockClear();
-  w.App = { deviceProfile };
-  w.sessionState = () => ({ devices: list });
+  App.deviceProfile = deviceProfile;
 });
 afterEach(() => {
   vi.useRealTimers();
   window.location.hash = '';
-  delete w.sessionState;
+  delete App.deviceProfile;
 });
 
 describe('device links', () => {

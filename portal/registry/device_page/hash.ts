@@ -1,15 +1,13 @@
-import { appTable, devices } from './portal';
+import { callOp } from '../../core/app';
+import { linkedDevice } from '../../core/links';
+import { devices } from './portal';
 
-const DEVICE_LINK = /^#\/d\/(\d+)$/;
 const CHECK_MS = 500;
 const MAX_CHECKS = 40;
 
 let waiting: ReturnType<typeof setTimeout> | undefined;
 
-/** The device id of a device link fragment such as "#/d/42"; null for any other fragment. */
-export function linkedDevice(fragment: string): string | null {
-  return DEVICE_LINK.exec(fragment)?.[1] ?? null;
-}
+export { linkedDevice };
 
 /**
  * The deep link of the device QR codes: when the page address ends in "#/d/{id}", opens that device's
@@ -25,7 +23,7 @@ export function hashDevice(): boolean {
     checks += 1;
     waiting = undefined;
     if (devices().length > 0) {
-      appTable().deviceProfile?.(id);
+      void callOp('deviceProfile', id);
       return;
     }
     if (checks < MAX_CHECKS) waiting = setTimeout(check, CHECK_MS);

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { openLayer } from '../../core/overlay';
 import { isRecord, plainJson } from '../../core/plain';
 import { type LatLng, portal } from './portal';
 
@@ -90,9 +91,13 @@ export async function pickMap(): Promise<void> {
   openPickMap();
 }
 
+let release: (() => void) | undefined;
+
 function closePicker(): void {
   layer?.remove();
   layer = null;
+  release?.();
+  release = undefined;
 }
 
 /** The picker layer over everything, the modal sheet included. */
@@ -172,6 +177,7 @@ export function openPickMap(): void {
   }
 
   draw();
+  release = openLayer(host, { close: closePicker });
   setTimeout(() => {
     const api = mapApi();
     const el = host.querySelector<HTMLElement>('#dpMap');

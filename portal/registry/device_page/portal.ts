@@ -1,48 +1,46 @@
-// What the device page reaches of the portal UI bundle. This module is bundled on its own, so it uses
-// the UI bundle's published globals instead of importing the core (which would copy its state).
-import type { ApiOptions } from '../../core/api';
-import type { OperationTable } from '../../core/app';
-import type { DeviceRecord, SessionState } from '../../core/types';
+// What the device page uses of the rest of the portal, gathered in one record so its screens read as
+// before whichever bundle they ride in.
+import { api } from '../../core/api';
+import { App, type OperationTable, onOp } from '../../core/app';
+import { closeModal, modal } from '../../core/modal';
+import { sessionState } from '../../core/session';
+import { toast } from '../../core/toast';
+import type { DeviceRecord } from '../../core/types';
+import { rememberAddr } from '../../location/addrs';
+import type { LatLng } from '../../location/convert';
+import { reverseAddr, setSheetGeo, sheetGeo } from '../../location/locate';
+import { pcPluginReady, portalCapture } from '../capture';
+import { renderDevices } from '../list';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
-interface PortalGlobals {
-  App?: OperationTable;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are records whose shape each caller knows
-  api(path: string, options?: ApiOptions): Promise<any>;
-  toast(message: unknown, kind?: 'ok' | 'err'): void;
-  modal(content: unknown): HTMLElement | null;
-  closeModal(): void;
-  sessionState?: () => SessionState | undefined;
-  renderDevices?: () => unknown;
-  pcPluginReady?: () => boolean;
-  portalCapture?: (camera: boolean, onResult: (photo: string) => void, onFail: (msg: string) => void) => void;
-  sheetGeo?: () => LatLng | null;
-  setSheetGeo?: (p: LatLng | null) => void;
-  reverseAddr?: (p: LatLng) => Promise<string>;
-  rememberAddr?: (text: unknown) => void;
-  __BK_BASE__?: unknown;
-}
+const runtime = {
+  api,
+  toast,
+  modal,
+  closeModal,
+  sessionState,
+  renderDevices,
+  pcPluginReady,
+  portalCapture,
+  sheetGeo,
+  setSheetGeo,
+  reverseAddr,
+  rememberAddr,
+};
 
-export const portal = (): PortalGlobals => window as unknown as PortalGlobals;
+export const portal = (): typeof runtime => runtime;
 
-/** The operation table, created when this module runs before the UI bundle. */
+/** The operation table of the portal. */
 export function appTable(): OperationTable {
-  const w = window as unknown as { App?: OperationTable };
-  w.App ??= {};
-  return w.App;
+  return App;
 }
 
-/** Runs an operation of `App` by name, looked up when the control is used; a missing one does nothing. */
-export function op(name: string, ...args: unknown[]): () => unknown {
-  return () => appTable()[name]?.(...args);
-}
+/** An event handler that runs an operation of `App` by name, looked up when the control is used. */
+export const op = onOp;
 
 export function devices(): DeviceRecord[] {
-  const list = portal().sessionState?.()?.devices;
+  const list = sessionState()?.devices;
   return Array.isArray(list) ? list : [];
 }
 

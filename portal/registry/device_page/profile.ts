@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
+import { callOp, type OpName, opAvailable } from '../../core/app';
 import type { DeviceRecord } from '../../core/types';
 import { photoFileUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
-import { appTable, messageOf, op, portal, text } from './portal';
+import { messageOf, op, portal, text } from './portal';
 
 /** Photo uploads carry pictures: they get longer than the usual request time. */
 export const PHOTO_TIMEOUT_MS = 90000;
@@ -160,7 +161,7 @@ export function deviceAddPhoto(id: unknown, camera: unknown): void {
 
 /** The profile's last row: history, the same model in the shop, scrap; each only when its operation exists. */
 export function deviceMoreActions(id: unknown, kind: unknown): void {
-  const name =
+  const name: OpName | '' =
     kind === 'history' ? 'deviceHistory' : kind === 'buy' ? 'buySame' : kind === 'scrap' ? 'scrapDevice' : '';
-  if (name) appTable()[name]?.(id);
+  if (name && opAvailable(name)) void callOp(name, id);
 }

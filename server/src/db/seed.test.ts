@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { customerDevices, devicesWithReminders } from '../records/devices';
+import { registerFaults } from '../testing/registerCheck';
 import { openDatabase } from './connection';
 import { migrate } from './migrate';
 import { isEmpty, seedDemo } from './seed';
@@ -35,6 +36,13 @@ describe('demo data', () => {
       expect.arrayContaining(['red 维保已逾期 12 天', 'orange 15 天后到期维保', 'red 已到报废年限']),
     );
     expect(reminders.some((r) => r.level === 'orange' && r.type === 'scrap')).toBe(true);
+    expect(texts).toContain('blue 请补充生产日期');
+    // normal: in service without any reminder
+    expect(devices.some((d) => d.status === '在用' && !d.reminders.length)).toBe(true);
+
+    expect(registerFaults(db, now)).toEqual([]);
+    // the units' last services come from completed work orders, as their histories show
+    expect(rows.filter((d) => d.last_service).length).toBeGreaterThanOrEqual(5);
     db.close();
   });
 

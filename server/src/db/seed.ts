@@ -1,7 +1,8 @@
 import { createCustomerAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/password';
 import { addDays, addYears, chinaToday } from '../domain/dates';
-import type { DeviceRow } from '../records/devices';
+import { customerDevices } from '../records/devices';
+import { createDevices, type NewDevices, type Position } from '../records/deviceWrites';
 import { type Db, sql } from './connection';
 import { seedServiceRecords } from './seedService';
 import { seedShop } from './seedShop';
@@ -20,15 +21,20 @@ export function isEmpty(db: Db): boolean {
   return row.n === 0;
 }
 
-/** A demo unit: any of the stored fields; the rest take their defaults. */
-type DemoDevice = Partial<Omit<DeviceRow, 'id' | 'customer_id' | 'created_at'>>;
+/** A demo unit as a customer registers it: any of the registration fields, and where it stands on the map. */
+interface DemoDevice extends Partial<Omit<NewDevices, 'qty' | 'code_prefix'>> {
+  at?: Position;
+}
 
 const GARDEN_ADDR = '重庆市渝北区龙溪街道山城花园 1 号';
-const GARDEN = { addr: GARDEN_ADDR, lat: 29.5926, lng: 106.5306 };
+const GARDEN = { addr: GARDEN_ADDR, at: { lat: 29.5926, lng: 106.5306 } };
+/** The demo customer's units are numbered SC-001, SC-002, … in the order they are registered. */
+export const GARDEN_CODE_PREFIX = 'SC';
 
 /**
- * The demo customer's units, one for every state the screens show. Dates are relative to `today`,
- * so the red and orange reminders hold whenever the seed runs.
+ * The demo customer's units as registered, one for every state the screens show once their service
+ * records are added (`seedServiceRecords`). Dates are relative to `today`, so the red and orange
+ * reminders hold whenever the seed runs; a unit's last service comes from its completed work orders.
  */
 function gardenDevices(today: string): DemoDevice[] {
   const ago = (years: number, days = 0) => addDays(addYears(today, -years), -days);
@@ -36,132 +42,98 @@ function gardenDevices(today: string): DemoDevice[] {
   const dueAt = (days: number, years: number) => addYears(addDays(today, days), -years);
   const dryPowder = { category: '手提式', dtype: '手提式干粉', spec: 'MFZ/ABC4 4kg', brand: '淮海' };
   return [
-    { ...dryPowder, ...GARDEN, code: 'SC-001', location: '1号楼大堂', floor: '1F', made_date: ago(2) },
-    // water-based, serviced yearly: last service a year and 12 days ago, so 12 days overdue
+    // serviced 100 days ago: due again in two years
+    { ...dryPowder, ...GARDEN, location: '1号楼大堂', floor: '1F', made_date: ago(2) },
+    // water-based, serviced yearly: last serviced a year and 12 days ago, so 12 days overdue
     {
       category: '手提式',
       dtype: '水基型',
       spec: 'MSWZ/6 6L',
       brand: '天广',
       ...GARDEN,
-      code: 'SC-002',
       location: '1号楼3层东侧',
       floor: '3F',
       made_date: ago(4),
-      last_service: dueAt(-12, 1),
     },
-    // CO2, every 2 years: due in 15 days
+    // CO2, every 2 years: last serviced so that it is due in 15 days
     {
       category: '手提式',
       dtype: '二氧化碳',
       spec: 'MT/3 3kg',
       brand: '淮海',
-      code: 'SC-003',
       location: '配电房',
       floor: 'B1',
       addr: GARDEN_ADDR,
       made_date: ago(6),
-      last_service: dueAt(15, 2),
     },
-    // past its 10-year life
-    {
-      ...dryPowder,
-      ...GARDEN,
-      code: 'SC-004',
-      location: '2号楼楼梯间',
-      floor: '2F',
-      made_date: dueAt(-20, 10),
-      last_service: ago(0, 200),
-    },
-    // trolley unit reaching its life in 25 days
+    // past its 10-year life: to be replaced, no maintenance due
+    { ...dryPowder, ...GARDEN, location: '2号楼楼梯间', floor: '2F', made_date: dueAt(-20, 10) },
+    // trolley unit reaching its life in 25 days, before its next maintenance would fall
     {
       category: '推车式',
       dtype: '推车式干粉',
       spec: 'MFTZ/ABC35 35kg',
       brand: '天广',
       ...GARDEN,
-      code: 'SC-005',
       location: '地下车库入口',
       floor: 'B1',
       made_date: dueAt(25, 10),
-      last_service: ago(0, 100),
     },
-    { category: '其他', dtype: '其他', spec: '', code: 'SC-006', location: '物业仓库', floor: '', note: '型号待核实' },
+    // nothing known but its place: its dates cannot be computed
+    { category: '其他', dtype: '其他', spec: '', location: '物业仓库', floor: '', note: '型号待核实' },
     // waiting for maintenance, never serviced: first service was due 60 days ago
-    { ...dryPowder, code: 'SC-007', location: '3号楼电梯厅', floor: '5F', made_date: dueAt(-60, 5), status: '待维保' },
-    {
-      category: '手提式',
-      dtype: '水基型',
-      spec: 'MSWZ/3 3L',
-      code: 'SC-008',
-      location: '会所厨房',
-      floor: '1F',
-      made_date: ago(7),
-      status: '报废',
-    },
+    { ...dryPowder, location: '3号楼电梯厅', floor: '5F', made_date: dueAt(-60, 5) },
+    // water-based, past its 6-year life and scrapped
+    { category: '手提式', dtype: '水基型', spec: 'MSWZ/3 3L', location: '会所厨房', floor: '1F', made_date: ago(7) },
     // no location and no floor entered, not located
-    { category: '悬挂式', dtype: '悬挂式', spec: 'FZX-ACT6 6kg', code: 'SC-009', made_date: ago(1) },
-    { ...dryPowder, code: 'SC-010', location: '4号楼消防通道', floor: '4F', made_date: ago(3), last_service: ago(1) },
+    { category: '悬挂式', dtype: '悬挂式', spec: 'FZX-ACT6 6kg', location: '', made_date: ago(1) },
+    { ...dryPowder, location: '4号楼消防通道', floor: '4F', made_date: ago(3) },
     // water-based, never serviced: first service at 3 years falls in 25 days
     {
       category: '手提式',
       dtype: '水基型',
       spec: 'MSWZ/6 6L',
       ...GARDEN,
-      code: 'SC-011',
       location: '幼儿园门厅',
       floor: '1F',
       made_date: dueAt(25, 3),
     },
-    // the company set the next service by hand
+    // serviced elsewhere before it was registered: the customer entered that service, due again in 5 days
     {
       ...dryPowder,
       ...GARDEN,
-      code: 'SC-012',
       location: '南门岗亭',
       floor: '1F',
-      made_date: ago(1),
-      next_service: addDays(today, 5),
-    },
-    // scrap date entered by the customer instead of the type's life
-    {
-      ...dryPowder,
-      code: 'SC-013',
-      location: '监控室',
-      floor: '1F',
       made_date: ago(3),
-      scrap_date: addYears(today, 2),
+      last_service: dueAt(5, 2),
     },
+    // scrap date entered by the customer, before the type's life ends: maintenance is due by then at the latest
+    { ...dryPowder, location: '监控室', floor: '1F', made_date: ago(3), scrap_date: addYears(today, 1) },
   ];
 }
 
-function insertDevice(db: Db, customerId: number, d: DemoDevice, at: string): number {
-  const r = sql(
-    db,
-    `INSERT INTO devices (customer_id, code, location, floor, category, dtype, spec, brand, addr, lat, lng,
-       made_date, last_service, next_service, scrap_date, status, note, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    customerId,
-    d.code ?? '',
-    d.location ?? '',
-    d.floor ?? '',
-    d.category ?? '',
-    d.dtype ?? '',
-    d.spec ?? '',
-    d.brand ?? '',
-    d.addr ?? '',
-    d.lat ?? null,
-    d.lng ?? null,
-    d.made_date ?? '',
-    d.last_service ?? '',
-    d.next_service ?? '',
-    d.scrap_date ?? '',
-    d.status ?? '在用',
-    d.note ?? '',
-    at,
-  );
-  return Number(r.lastInsertRowid);
+/** Registers one unit through the registration write; answers its id. */
+function registerUnit(db: Db, customerId: number, prefix: string, d: DemoDevice, now: Date): number {
+  const { at = null, ...fields } = d;
+  const row: NewDevices = {
+    floor: '',
+    location: '',
+    category: '',
+    dtype: '',
+    brand: '',
+    spec: '',
+    made_date: '',
+    last_service: '',
+    scrap_date: '',
+    note: '',
+    addr: '',
+    ...fields,
+    qty: 1,
+    code_prefix: prefix,
+  };
+  const [id] = createDevices(db, customerId, row, at, now);
+  if (id === undefined) throw new Error('a demo unit was not registered');
+  return id;
 }
 
 function customerOf(db: Db, accountId: number): number {
@@ -192,9 +164,9 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       now,
     );
     const garden = customerOf(db, customerAccount);
-    const gardenUnits = gardenDevices(today);
-    const ids = gardenUnits.map((d) => insertDevice(db, garden, d, at));
-    seedServiceRecords(db, garden, new Map(gardenUnits.map((d, i) => [d.code ?? '', ids[i]!])), today, now);
+    const ids = gardenDevices(today).map((d) => registerUnit(db, garden, GARDEN_CODE_PREFIX, d, now));
+    const byCode = new Map(customerDevices(db, garden).map((d) => [d.code, d.id]));
+    seedServiceRecords(db, garden, byCode, today, now);
 
     const notice = sql(
       db,
@@ -272,34 +244,23 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       at,
     );
     const agentUnit = customerOf(db, agentAccount);
-    insertDevice(
-      db,
-      agentUnit,
-      {
-        category: '手提式',
-        dtype: '手提式干粉',
-        spec: 'MFZ/ABC4 4kg',
-        code: 'YB-001',
-        location: '门市部',
-        floor: '1F',
-        made_date: addYears(today, -1),
-      },
-      at,
-    );
-    insertDevice(
-      db,
-      agentUnit,
-      {
-        category: '手提式',
-        dtype: '二氧化碳',
-        spec: 'MT/5 5kg',
-        code: 'YB-002',
-        location: '库房',
-        floor: '1F',
-        made_date: addYears(today, -4),
-      },
-      at,
-    );
+    const agentDevice = (d: DemoDevice) => registerUnit(db, agentUnit, 'YB', d, now);
+    agentDevice({
+      category: '手提式',
+      dtype: '手提式干粉',
+      spec: 'MFZ/ABC4 4kg',
+      location: '门市部',
+      floor: '1F',
+      made_date: addYears(today, -1),
+    });
+    agentDevice({
+      category: '手提式',
+      dtype: '二氧化碳',
+      spec: 'MT/5 5kg',
+      location: '库房',
+      floor: '1F',
+      made_date: addYears(today, -4),
+    });
     seedShop(db, now);
   })();
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { type DeviceDates, nextServiceDate, nextServiceShow, scrapDate, scrapDateShow } from './maintenance';
+import {
+  cycleServiceDate,
+  type DeviceDates,
+  nextServiceDate,
+  nextServiceShow,
+  scrapDate,
+  scrapDateShow,
+} from './maintenance';
+
+const TODAY = '2025-03-15';
 
 function unit(over: Partial<DeviceDates>): DeviceDates {
   return { dtype: '', made_date: '', last_service: '', next_service: '', scrap_date: '', status: '在用', ...over };
@@ -32,21 +41,22 @@ describe('scrap date from type and manufacture', () => {
   });
 });
 
-describe('next maintenance', () => {
+describe('next maintenance by the cycle', () => {
   it.each([
     // never serviced: first service age after manufacture
     ['水基型', '2022-03-01', '', '2025-03-01'],
     ['手提式干粉', '2022-03-01', '', '2027-03-01'],
     ['二氧化碳', '2022-03-01', '', '2027-03-01'],
     // serviced: one cycle after the last service
-    ['水基型', '2018-03-01', '2024-07-15', '2025-07-15'],
-    ['推车式干粉', '2015-03-01', '2024-07-15', '2026-07-15'],
+    ['水基型', '2022-03-01', '2024-07-15', '2025-07-15'],
+    ['推车式干粉', '2018-03-01', '2024-07-15', '2026-07-15'],
     ['二氧化碳', '', '2024-07-15', '2026-07-15'],
     // no periods or no dates: unknown
     ['其他', '2022-03-01', '2024-07-15', ''],
     ['水基型', '', '', ''],
   ])('%s made "%s", last serviced "%s": next "%s"', (dtype, made_date, last_service, expected) => {
-    expect(nextServiceDate(unit({ dtype, made_date, last_service }))).toBe(expected);
+    expect(nextServiceDate(unit({ dtype, made_date, last_service }), TODAY)).toBe(expected);
+    expect(cycleServiceDate(unit({ dtype, made_date, last_service }))).toBe(expected);
   });
 
   it('keeps a next maintenance date that was set', () => {
@@ -56,15 +66,83 @@ describe('next maintenance', () => {
       last_service: '2024-07-15',
       next_service: '2025-01-01',
     });
-    expect(nextServiceDate(d)).toBe('2025-01-01');
+    expect(nextServiceDate(d, TODAY)).toBe('2025-01-01');
   });
 
   it('follows a stricter company table instead of the national one', () => {
     const strict = { 水基型: { scrapAfterYears: 5, firstServiceAfterYears: 2, serviceEveryYears: 1 } };
     const d = unit({ dtype: '水基型', made_date: '2022-03-01' });
-    expect(nextServiceDate(d, strict)).toBe('2024-03-01');
+    expect(nextServiceDate(d, TODAY, strict)).toBe('2024-03-01');
     expect(scrapDate(d, strict)).toBe('2027-03-01');
     expect(scrapDate(unit({ dtype: '二氧化碳', made_date: '2022-03-01' }), strict)).toBe('');
+  });
+});
+
+describe('next maintenance never after the scrap date', () => {
+  // Each type serviced on 2024-07-15, with its life ending soon after: the cycle's date would come later.
+  it.each([
+    ['水基型', '2019-06-01', '2025-06-01'],
+    ['手提式干粉', '2015-08-01', '2025-08-01'],
+    ['推车式干粉', '2015-08-01', '2025-08-01'],
+    ['悬挂式', '2015-08-01', '2025-08-01'],
+    ['洁净气体', '2015-08-01', '2025-08-01'],
+    ['二氧化碳', '2013-08-01', '2025-08-01'],
+  ])('%s made %s is due no later than its scrap date %s', (dtype, made_date, scrap) => {
+    const d = unit({ dtype, made_date, last_service: '2024-07-15' });
+    expect(scrapDate(d)).toBe(scrap);
+    expect(cycleServiceDate(d) > scrap).toBe(true);
+    expect(nextServiceDate(d, TODAY)).toBe(scrap);
+    expect(nextServiceShow(d, TODAY)).toBe(scrap);
+  });
+
+  it.each([
+    ['a date set by hand', unit({ dtype: '手提式干粉', made_date: '2015-06-01', next_service: '2028-06-07' })],
+    ['an entered scrap date', unit({ dtype: '手提式干粉', made_date: '2024-01-01', scrap_date: '2025-06-01' })],
+    ['a type without periods', unit({ dtype: '其他', next_service: '2026-01-01', scrap_date: '2025-06-01' })],
+  ])('holds for %s', (_, d) => {
+    expect(nextServiceDate(d, TODAY)).toBe(scrapDate(d));
+  });
+
+  it('leaves a cycle date before the scrap date alone', () => {
+    const d = unit({ dtype: '手提式干粉', made_date: '2020-05-10', last_service: '2024-07-15' });
+    expect(nextServiceDate(d, TODAY)).toBe('2026-07-15');
+  });
+});
+
+describe('no next maintenance once a unit is retired', () => {
+  it.each([
+    // scrapped, whatever its dates say
+    [
+      'scrapped',
+      unit({ dtype: '水基型', made_date: '2018-05-10', next_service: '2022-01-01', status: '报废' }),
+      '已报废',
+    ],
+    ['scrapped, with a life ahead', unit({ dtype: '二氧化碳', made_date: '2024-05-10', status: '报废' }), '已报废'],
+    // past its scrap date on TODAY, by the type's life or by an entered date
+    [
+      'past its life',
+      unit({ dtype: '手提式干粉', made_date: '2015-02-23', last_service: '2024-08-27' }),
+      '已到报废年限',
+    ],
+    [
+      'past an entered date',
+      unit({ dtype: '二氧化碳', made_date: '2020-01-01', scrap_date: '2025-03-14' }),
+      '已到报废年限',
+    ],
+    [
+      'hand-set after its life',
+      unit({ dtype: '手提式干粉', made_date: '2015-01-01', next_service: '2028-06-07' }),
+      '已到报废年限',
+    ],
+  ])('%s: none, shown as "%s"', (_, d, show) => {
+    expect(nextServiceDate(d, TODAY)).toBe('');
+    expect(nextServiceShow(d, TODAY)).toBe(show);
+  });
+
+  it('on its scrap date a unit is due that day, not yet retired', () => {
+    const d = unit({ dtype: '二氧化碳', made_date: '2020-01-01', last_service: '2024-07-15', scrap_date: TODAY });
+    expect(nextServiceDate(d, TODAY)).toBe(TODAY);
+    expect(nextServiceDate(d, '2025-03-16')).toBe('');
   });
 });
 
@@ -74,7 +152,7 @@ describe('display texts', () => {
     [unit({ dtype: '其他' }), '未设置', '未设置'],
     [unit({ dtype: '水基型', made_date: '2020-05-10', status: '报废' }), '已报废', '2026-05-10'],
   ])('%o shows next "%s" and scrap "%s"', (d, next, scrap) => {
-    expect(nextServiceShow(d)).toBe(next);
+    expect(nextServiceShow(d, TODAY)).toBe(next);
     expect(scrapDateShow(d)).toBe(scrap);
   });
 });

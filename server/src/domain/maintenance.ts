@@ -15,14 +15,20 @@ export type PeriodTable = Readonly<Record<string, ServicePeriods>>;
 
 /** Status of a unit taken out of service for good. */
 export const SCRAPPED = '报废';
+/** Status of a unit found to need maintenance before it is fit again. */
+export const AWAITING_SERVICE = '待维保';
+export const IN_SERVICE = '在用';
 export const UNKNOWN_DATE_SHOW = '未设置';
 export const SCRAPPED_SERVICE_SHOW = '已报废';
+/** A unit past its scrap date is replaced, not serviced. */
+export const PAST_SCRAP_SERVICE_SHOW = '已到报废年限';
 
 /**
- * Next maintenance: the stored date when there is one; otherwise one cycle after the last service,
- * or, for a unit never serviced, the first service age after manufacture. Empty when it cannot be known.
+ * Next maintenance by the maintenance cycle alone: the stored date when there is one; otherwise one cycle
+ * after the last service, or, for a unit never serviced, the first service age after manufacture. Empty
+ * when it cannot be known.
  */
-export function nextServiceDate(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {
+export function cycleServiceDate(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {
   if (isDate(d.next_service)) return d.next_service;
   const p = periodsOf(d.dtype, table);
   if (!p) return '';
@@ -39,9 +45,28 @@ export function scrapDate(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE):
   return addYears(d.made_date, p.scrapAfterYears);
 }
 
-export function nextServiceShow(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {
+/** Whether the unit is out of service for good, or has outlived its scrap date on `today`. */
+export function isRetired(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): boolean {
+  if (d.status === SCRAPPED) return true;
+  const scrap = scrapDate(d, table);
+  return scrap !== '' && scrap < today;
+}
+
+/**
+ * Next maintenance on `today`: the cycle's date, but never after the scrap date, since a unit is not
+ * serviced after it is due to be replaced. None for a scrapped unit or one past its scrap date.
+ */
+export function nextServiceDate(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
+  if (isRetired(d, today, table)) return '';
+  const cycle = cycleServiceDate(d, table);
+  const scrap = scrapDate(d, table);
+  return cycle && scrap && scrap < cycle ? scrap : cycle;
+}
+
+export function nextServiceShow(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
   if (d.status === SCRAPPED) return SCRAPPED_SERVICE_SHOW;
-  return nextServiceDate(d, table) || UNKNOWN_DATE_SHOW;
+  if (isRetired(d, today, table)) return PAST_SCRAP_SERVICE_SHOW;
+  return nextServiceDate(d, today, table) || UNKNOWN_DATE_SHOW;
 }
 
 export function scrapDateShow(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {

@@ -62,6 +62,12 @@ describe('scrap reminders', () => {
     expect(brief(d)).toEqual([['red', '已到报废年限']]);
   });
 
+  it('a unit whose maintenance would fall after its scrap date is reminded of the scrap date alone', () => {
+    // serviced 100 days ago, so its cycle ends in about two years, but its life ends in 25 days
+    const d = unit({ made_date: addYears(addDays(TODAY, 25), -10), last_service: addDays(TODAY, -100) });
+    expect(brief(d)).toEqual([['orange', '25 天后到达报废年限']]);
+  });
+
   it('a unit near its scrap date and overdue for maintenance gets both, the red one first', () => {
     const d = unit({ made_date: addYears(addDays(TODAY, 10), -10), last_service: addYears(addDays(TODAY, -5), -2) });
     expect(brief(d)).toEqual([
@@ -74,13 +80,38 @@ describe('scrap reminders', () => {
 describe('units without reminders', () => {
   it.each([
     ['a scrapped unit, however overdue', serviceDueIn(-400, { status: '报废' })],
+    ['a scrapped unit without any date', unit({ dtype: '其他', status: '报废' })],
     ['a unit of type "其他" with dates', unit({ dtype: '其他', made_date: '2001-01-01', last_service: '2002-01-01' })],
-    ['a unit without any date', unit({})],
+    [
+      'a unit without a manufacture date whose dates are all known',
+      unit({ last_service: addDays(TODAY, -30), scrap_date: addYears(TODAY, 3) }),
+    ],
   ])('%s', (_, d) => {
     expect(deviceReminders(d, TODAY)).toEqual([]);
   });
+});
 
-  it('an entered next service date counts for a type without periods', () => {
-    expect(brief(unit({ dtype: '其他', next_service: addDays(TODAY, -2) }))).toEqual([['red', '维保已逾期 2 天']]);
+describe('units without enough data', () => {
+  it.each([
+    ['without any date', unit({}), [['blue', '请补充生产日期']]],
+    ['of type "其他" without any date', unit({ dtype: '其他' }), [['blue', '请补充生产日期']]],
+    // the next service follows from the last one, but the scrap date needs the manufacture date
+    ['serviced but of unknown age', unit({ last_service: addDays(TODAY, -30) }), [['blue', '请补充生产日期']]],
+    [
+      'with an overdue date set by hand',
+      unit({ dtype: '其他', next_service: addDays(TODAY, -2) }),
+      [
+        ['red', '维保已逾期 2 天'],
+        ['blue', '请补充生产日期'],
+      ],
+    ],
+  ])('a unit %s is asked for its manufacture date, after any due reminder', (_, d, expected) => {
+    expect(brief(d)).toEqual(expected);
+  });
+
+  it('the request is informational: neither red nor orange, and without a date', () => {
+    expect(deviceReminders(unit({}), TODAY)).toEqual([
+      { level: 'blue', text: '请补充生产日期', type: 'data', date: '', days: 0 },
+    ]);
   });
 });

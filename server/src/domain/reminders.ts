@@ -1,24 +1,33 @@
-import { daysBetween } from './dates';
-import { type DeviceDates, nextServiceDate, type PeriodTable, SCRAPPED, scrapDate } from './maintenance';
+import { daysBetween, isDate } from './dates';
+import {
+  cycleServiceDate,
+  type DeviceDates,
+  nextServiceDate,
+  type PeriodTable,
+  SCRAPPED,
+  scrapDate,
+} from './maintenance';
 import { PERIODS_BY_TYPE } from './periods';
 
-export type ReminderLevel = 'red' | 'orange';
+/** "red" overdue, "orange" due within 30 days, "blue" informational (shown in blue, counted as neither). */
+export type ReminderLevel = 'red' | 'orange' | 'blue';
 
 export interface Reminder {
   level: ReminderLevel;
   text: string;
-  /** What falls due: maintenance or the end of service life. */
-  type: 'service' | 'scrap';
-  /** The date that falls due. */
+  /** What it is about: maintenance, the end of service life, or data the dates cannot be computed without. */
+  type: 'service' | 'scrap' | 'data';
+  /** The date that falls due; empty for a data reminder. */
   date: string;
-  /** Days from today to `date`; negative when overdue. */
+  /** Days from today to `date`; negative when overdue, 0 for a data reminder. */
   days: number;
 }
 
 /** A date this close (in days) or closer makes an orange reminder. */
 export const DUE_SOON_DAYS = 30;
+export const MADE_DATE_MISSING = '请补充生产日期';
 
-const LEVEL_RANK: Record<ReminderLevel, number> = { red: 0, orange: 1 };
+const LEVEL_RANK: Record<ReminderLevel, number> = { red: 0, orange: 1, blue: 2 };
 
 function serviceReminder(date: string, today: string): Reminder | null {
   const days = daysBetween(today, date);
@@ -36,14 +45,16 @@ function scrapReminder(date: string, today: string): Reminder | null {
   return null;
 }
 
-/** Most urgent first: red before orange, then the earliest date. */
+/** Most urgent first: red, orange, then informational; the earliest date first within a level. */
 export function byUrgency(a: Reminder, b: Reminder): number {
   return LEVEL_RANK[a.level] - LEVEL_RANK[b.level] || a.days - b.days;
 }
 
 /**
- * The open reminders of one device on `today` (China date). A scrapped unit has none; a unit past its
- * scrap date is to be replaced, not serviced, so it gets the scrap reminder alone.
+ * The open reminders of one device on `today` (China date). A scrapped unit has none. A unit is not
+ * serviced after it is due to be replaced, so when maintenance would fall on or after the scrap date the
+ * scrap reminder stands alone. A unit whose dates cannot all be computed for want of a manufacture date
+ * is asked for it.
  */
 export function deviceReminders(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Reminder[] {
   if (d.status === SCRAPPED) return [];
@@ -51,10 +62,11 @@ export function deviceReminders(d: DeviceDates, today: string, table: PeriodTabl
   const scrap = scrapDate(d, table);
   const scrapDue = scrap ? scrapReminder(scrap, today) : null;
   if (scrapDue) out.push(scrapDue);
-  if (scrapDue?.level !== 'red') {
-    const next = nextServiceDate(d, table);
-    const serviceDue = next ? serviceReminder(next, today) : null;
-    if (serviceDue) out.push(serviceDue);
+  const next = nextServiceDate(d, today, table);
+  const serviceDue = next && next !== scrap ? serviceReminder(next, today) : null;
+  if (serviceDue) out.push(serviceDue);
+  if (!isDate(d.made_date) && (!scrap || !cycleServiceDate(d, table))) {
+    out.push({ level: 'blue', text: MADE_DATE_MISSING, type: 'data', date: '', days: 0 });
   }
   return out.sort(byUrgency);
 }

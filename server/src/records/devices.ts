@@ -57,17 +57,22 @@ export function customerDevices(db: Db, customerId: number): DeviceRow[] {
 }
 
 /**
- * `next_service` is the effective date (stored or computed) because the server keeps it; `scrap_date` stays
- * as entered, since the edit form sends it back and a computed date must not become an entered one.
+ * The device as the client reads it on `today`. `next_service` is the effective date (stored or computed,
+ * capped by the scrap date, empty once retired) because the server keeps it; `scrap_date` stays as
+ * entered, since the edit form sends it back and a computed date must not become an entered one.
  */
-export function deviceRecord(row: DeviceRow, reminders: Reminder[]): DeviceRecord {
+export function deviceRecord(
+  row: DeviceRow,
+  today: string,
+  reminders: Reminder[] = deviceReminders(row, today),
+): DeviceRecord {
   const { customer_id: _, lat, lng, ...rest } = row;
   return {
     ...rest,
     lat: lat ?? 0,
     lng: lng ?? 0,
-    next_service: nextServiceDate(row),
-    next_service_show: nextServiceShow(row),
+    next_service: nextServiceDate(row, today),
+    next_service_show: nextServiceShow(row, today),
     scrap_date_show: scrapDateShow(row),
     reminders: reminders.map(({ level, text, type, date }) => ({ level, text, type, date })),
   };
@@ -77,7 +82,7 @@ export function deviceRecord(row: DeviceRow, reminders: Reminder[]): DeviceRecor
 function rank(row: DeviceRow, reminders: Reminder[]): number {
   if (row.status === SCRAPPED) return 3;
   if (reminders.some((r) => r.level === 'red')) return 0;
-  return reminders.length ? 1 : 2;
+  return reminders.some((r) => r.level === 'orange') ? 1 : 2;
 }
 
 /** The customer's devices and the customer-wide reminders (most urgent first) on the China date of `now`. */
@@ -89,7 +94,7 @@ export function devicesWithReminders(db: Db, customerId: number, now: Date) {
     .flatMap(({ row, reminders }) => reminders.map((r) => ({ r, row })))
     .sort((a, b) => byUrgency(a.r, b.r));
   return {
-    devices: rows.map(({ row, reminders }) => deviceRecord(row, reminders)),
+    devices: rows.map(({ row, reminders }) => deviceRecord(row, today, reminders)),
     reminders: all.map(
       ({ r, row }): CustomerReminder => ({
         level: r.level,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import { chinaMinute } from '../domain/dates';
 import type { PhotoBytes } from '../photos/image';
+import { applyCompletedService } from './deviceLife';
 import { addPhoto, photoFiles } from './photos';
 
 /** An inspection as the device profile lists it. */
@@ -149,7 +150,10 @@ export interface NewWorkorder {
   items: { deviceId: number | null; action: string; qty: number }[];
 }
 
-/** Records a work order; each line keeps its unit's code, place, type and model as they are now. */
+/**
+ * Records a work order; each line keeps its unit's code, place, type and model as they are now. An order
+ * recorded as completed reaches its units at once, as `completeWorkorder` does.
+ */
 export function addWorkorder(db: Db, w: NewWorkorder, now: Date): number {
   return db.transaction(() => {
     const r = sql(
@@ -179,6 +183,7 @@ export function addWorkorder(db: Db, w: NewWorkorder, now: Date): number {
         item.qty,
       );
     }
+    applyCompletedService(db, id);
     return id;
   })();
 }

@@ -167,6 +167,22 @@ describe('scrap request', () => {
   });
 });
 
+describe('a scrapped unit', () => {
+  it.each([
+    ['an inspection', 'inspect', { result: '正常', photos: [dataUrl(jpegBytes(10, 10))] }, 'inspections'],
+    ['a scrap request', 'scrap', { reason: '再次申请' }, 'scrap_requests'],
+  ] as const)('refuses %s with 409 and stores nothing', async (_, what, body, table) => {
+    const id = await demoDevice('SC-008');
+    const count = () =>
+      (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE device_id = ?`).get(id) as { n: number }).n;
+    const before = count();
+    const res = await call('POST', `/api/portal/devices/${id}/${what}`, demo, body);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: '该设备已报废' });
+    expect(count()).toBe(before);
+  });
+});
+
 describe('maintenance history and work orders', () => {
   it('lists the work orders that touched a device, newest first, with what they did to it', async () => {
     const id = await demoDevice('SC-001');

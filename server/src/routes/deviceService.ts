@@ -5,8 +5,7 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
-import { scrapDate } from '../domain/maintenance';
-import { deviceReminders } from '../domain/reminders';
+import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams, TextField } from '../http/fields';
 import { type DeviceRow, deviceRecord } from '../records/devices';
@@ -28,6 +27,8 @@ export const INSPECTION_RESULTS = ['正常', '压力不足', '已过期', '外�
 export const MAX_INSPECTION_PHOTOS = 6;
 export const TOO_MANY_INSPECTION_PHOTOS = `最多 ${MAX_INSPECTION_PHOTOS} 张`;
 export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
+/** A scrapped unit is neither inspected nor scrapped again. */
+export const DEVICE_SCRAPPED = '该设备已报废';
 
 const ScrapBody = Type.Object({ reason: Type.Optional(TextField('报废原因', 200)) }, { additionalProperties: false });
 
@@ -62,7 +63,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
       // The profile only shows the record, so its scrap date is the effective one, computed when none was entered.
-      const device = { ...deviceRecord(row, deviceReminders(row, chinaToday(app.now()))), scrap_date: scrapDate(row) };
+      const device = { ...deviceRecord(row, chinaToday(app.now())), scrap_date: scrapDate(row) };
       return {
         device,
         photos: profilePhotos(app.db, row.id),
@@ -87,7 +88,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, bodyLimit: inspectLimit, schema: { params: IdParams, body: InspectBody } },
     async (req, reply) => {
       const { customerId, accountId } = sessionOf(req);
-      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED);
       const result = req.body.result.trim();
       if (!(INSPECTION_RESULTS as readonly string[]).includes(result)) throw badRequest('请选择检查结论');
       const texts = req.body.photos ?? [];
@@ -120,7 +122,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams, body: ScrapBody } },
     async (req, reply) => {
       const { customerId } = sessionOf(req);
-      const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
+      const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED);
       if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING);
       const id = addScrapRequest(app.db, customerId, device.id, (req.body.reason ?? '').trim(), app.now());
       reply.status(201);

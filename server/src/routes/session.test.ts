@@ -63,8 +63,26 @@ describe('bootstrap of the demo customer', () => {
     ]);
     expect(byCode['SC-003'].reminders[0]).toMatchObject({ level: 'orange', text: '15 天后到期维保' });
     expect(byCode['SC-004'].reminders).toEqual([expect.objectContaining({ level: 'red', text: '已到报废年限' })]);
-    expect(byCode['SC-008']).toMatchObject({ status: '报废', reminders: [], next_service_show: '已报废' });
-    expect(byCode['SC-006']).toMatchObject({ next_service_show: '未设置', scrap_date_show: '未设置', reminders: [] });
+    expect(byCode['SC-008']).toMatchObject({
+      status: '报废',
+      reminders: [],
+      next_service: '',
+      next_service_show: '已报废',
+    });
+    expect(byCode['SC-006']).toMatchObject({
+      next_service_show: '未设置',
+      scrap_date_show: '未设置',
+      reminders: [{ level: 'blue', text: '请补充生产日期', type: 'data', date: '' }],
+    });
+    // past its life: to be replaced, so no maintenance falls due
+    expect(byCode['SC-004']).toMatchObject({ next_service: '', next_service_show: '已到报废年限' });
+    // its life ends before its next maintenance would fall: due by its scrap date, reminded of that alone
+    expect(byCode['SC-005']).toMatchObject({ next_service: '2025-04-09', scrap_date_show: '2025-04-09' });
+    expect(byCode['SC-005'].reminders).toEqual([
+      { level: 'orange', text: '25 天后到达报废年限', type: 'scrap', date: '2025-04-09' },
+    ]);
+    // its last service is the latest of its completed work orders, 100 days ago
+    expect(byCode['SC-001']).toMatchObject({ last_service: '2024-12-05', next_service: '2026-12-05' });
     expect(byCode['SC-009']).toMatchObject({ location: '', floor: '', lat: 0, lng: 0 });
     expect(byCode['SC-001'].lat).toBeGreaterThan(0);
     expect(byCode['SC-001']).not.toHaveProperty('customer_id');
@@ -76,7 +94,9 @@ describe('bootstrap of the demo customer', () => {
     const levels = state.reminders.map((r: { level: string }) => r.level);
     expect(levels).toContain('red');
     expect(levels).toContain('orange');
-    expect(levels).toEqual([...levels].sort((a, b) => (a === b ? 0 : a === 'red' ? -1 : 1)));
+    const rank = (level: string) => (level === 'red' ? 0 : level === 'orange' ? 1 : 2);
+    expect(levels).toEqual([...levels].sort((a, b) => rank(a) - rank(b)));
+    expect(levels.at(-1)).toBe('blue');
     const ids = new Set(state.devices.map((d: { id: number }) => d.id));
     for (const r of state.reminders) {
       expect(ids.has(r.device_id)).toBe(true);

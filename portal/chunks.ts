@@ -1,0 +1,11 @@
+// Where each lazy area of the table in `core/areas.ts` lives. The browser portal gets each as a chunk
+// of its own; the phone app's UI bundle carries them inline (the same `import()` calls, bundled whole).
+import type { ChunkLoaders } from './core/areas';
+
+export const CHUNKS: ChunkLoaders = {
+  registry: () => import('./registry/index'),
+  notices: () => import('./service/notices-tab'),
+  me: () => import('./account/me-tab'),
+  location: () => import('./location/index'),
+  devicePage: () => import('./registry/device_page/index'),
+};

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Db, openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { seedDemo } from '../src/db/seed';
+import { chinaToday } from '../src/domain/dates';
+import { registerFaults } from '../src/testing/registerCheck';
+import { WORKORDER_COMMANDS } from './workorderCommands';
+
+let db: Db;
+let out: string[];
+let err: string[];
+
+const run = (...args: string[]) => WORKORDER_COMMANDS['complete-workorder']!.run(db, args);
+const openOrder = () =>
+  (db.prepare("SELECT id FROM workorders WHERE status <> '已完成' ORDER BY id").get() as { id: number }).id;
+const sc007 = () => db.prepare("SELECT status, last_service FROM devices WHERE code = 'SC-007'").get();
+
+beforeEach(async () => {
+  db = openDatabase(':memory:');
+  migrate(db);
+  await seedDemo(db, new Date());
+  out = [];
+  err = [];
+  vi.spyOn(console, 'log').mockImplementation((s: string) => void out.push(s));
+  vi.spyOn(console, 'error').mockImplementation((s: string) => void err.push(s));
+  vi.spyOn(console, 'table').mockImplementation((rows: unknown) => void out.push(JSON.stringify(rows)));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  process.exitCode = undefined;
+  db.close();
+});
+
+describe('admin: complete-workorder', () => {
+  it('completes an open work order today by default; its unit is serviced', () => {
+    const id = openOrder();
+    run(String(id));
+    expect(err).toEqual([]);
+    expect(out).toEqual([`work order ${id} completed on ${chinaToday(new Date())}; 1 unit(s) serviced`]);
+    expect(sc007()).toEqual({ status: '在用', last_service: chinaToday(new Date()) });
+    expect(registerFaults(db, new Date())).toEqual([]);
+  });
+
+  it('takes the day the work was done', () => {
+    run(String(openOrder()), '2020-01-02');
+    expect(sc007()).toEqual({ status: '在用', last_service: '2020-01-02' });
+  });
+
+  it.each([
+    [[], 'usage: npm run admin -- complete-workorder <work order id> [YYYY-MM-DD, default today]'],
+    [['abc'], 'usage: npm run admin -- complete-workorder <work order id> [YYYY-MM-DD, default today]'],
+    [['0'], 'usage: npm run admin -- complete-workorder <work order id> [YYYY-MM-DD, default today]'],
+    [['1', '2024-02-30'], 'usage: npm run admin -- complete-workorder <work order id> [YYYY-MM-DD, default today]'],
+    [['1', '2999-01-01'], 'a work order cannot be completed on a day still to come (2999-01-01)'],
+    [['99999'], 'work order 99999 does not exist'],
+    [['1'], 'work order 1 is completed already'],
+  ])('refuses %j: %s', (args, message) => {
+    const before = sc007();
+    run(...args);
+    expect(err).toEqual([message]);
+    expect(process.exitCode).toBe(1);
+    expect(sc007()).toEqual(before);
+  });
+
+  it('open-workorders lists what is left to complete', () => {
+    WORKORDER_COMMANDS['open-workorders']!.run(db, []);
+    const rows = JSON.parse(out[0] ?? '[]') as { id: number; status: string }[];
+    expect(rows.map((r) => r.id)).toEqual([openOrder()]);
+  });
+});

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, signInToken, tab, test, toast } from './fixtures';
+
+/** The scripts the page asked for, in order, by their path under /portal/. */
+function scriptRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.endsWith('.js')) seen.push(path.replace(/^\/portal\//, ''));
+  });
+  return seen;
+}
+
+/** The first-load scripts as the page lists them: its module and the modules it preloads. */
+async function firstLoadScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map(
+      (el) => new URL(el instanceof HTMLScriptElement ? el.src : el.href).pathname.replace(/^\/portal\//, ''),
+    ),
+  );
+}
+
+const homeDrawn = (page: Page) => page.locator('.hp-health').waitFor();
+const devicesDrawn = (page: Page) => page.locator('.dev-card').first().waitFor();
+
+/** Keeps the browser from ever reporting itself idle, so no chunk is fetched ahead of a tap. */
+const neverIdle = (page: Page) =>
+  page.addInitScript(() => {
+    (window as unknown as { requestIdleCallback: () => number }).requestIdleCallback = () => 0;
+  });
+
+test.describe('areas on first use', () => {
+  test('a signed-in start draws home from the first load alone; the devices tab loads its chunk once', async ({
+    page,
+    server,
+  }) => {
+    await neverIdle(page);
+    const scripts = scriptRequests(page);
+    await openSignedIn(page, server, await signInToken(server));
+    await homeDrawn(page);
+    const first = await firstLoadScripts(page);
+    expect(first[0]).toBe('portal.js');
+    expect([...scripts].sort()).toEqual([...first].sort());
+
+    await tab(page, 'devices').click();
+    await devicesDrawn(page);
+    const devicesChunks = scripts.slice(first.length);
+    expect(devicesChunks.some((s) => /^chunks\/registry-/.test(s))).toBe(true);
+    expect(new Set(devicesChunks).size).toBe(devicesChunks.length);
+
+    await tab(page, 'home').click();
+    await homeDrawn(page);
+    await tab(page, 'devices').click();
+    await devicesDrawn(page);
+    expect(scripts.slice(first.length)).toEqual(devicesChunks);
+  });
+
+  test('a chunk that fails to arrive says "网络连接失败", and the next tap loads it', async ({ page, server }) => {
+    await neverIdle(page);
+    let failing = true;
+    await page.route('**/portal/chunks/registry-*.js', (route) => (failing ? route.abort() : route.fallback()));
+    await openSignedIn(page, server, await signInToken(server));
+    await homeDrawn(page);
+
+    await tab(page, 'devices').click();
+    await expect(toast(page)).toHaveText('网络连接失败');
+    await expect(toast(page)).toHaveClass(/\berr\b/);
+    // Still signed in, on the tab the customer chose.
+    await expect(page.locator('#tabbar')).toBeVisible();
+
+    failing = false;
+    await tab(page, 'devices').click();
+    await devicesDrawn(page);
+  });
+
+  test('once the first screen stands, the tabs are fetched while the browser is idle', async ({ page, server }) => {
+    const scripts = scriptRequests(page);
+    await openSignedIn(page, server, await signInToken(server));
+    await homeDrawn(page);
+    // The three lazy tabs have arrived (their operations are in the table) without a tap.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const app = (window as unknown as { App: Record<string, unknown> }).App;
+          return ['deleteDevice', 'markSeen', 'meOpenOrders'].filter((n) => typeof app[n] === 'function').length;
+        }),
+      )
+      .toBe(3);
+    const before = scripts.length;
+    for (const key of ['devices', 'notices', 'me']) await tab(page, key).click();
+    await expect(page.locator('.me-name, .me-head').first()).toBeVisible();
+    expect(scripts.slice(before)).toEqual([]);
+  });
+});
