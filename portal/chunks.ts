@@ -8,4 +8,5 @@ export const CHUNKS: ChunkLoaders = {
   me: () => import('./account/me-tab'),
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
+  shop: () => import('./shop/index'),
 };

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { openLayer } from '../core/overlay';
 import { addCart, showCart } from './cart';
 import { productById, shopThumb } from './catalogue';
 import { priceText, unitOf } from './rules';
@@ -8,8 +9,7 @@ const HINT = '九龙坡区内送货上门，下单后 1~2 个工作日送达；�
 
 interface Detail {
   layer: HTMLElement;
-  focusBefore: Element | null;
-  onKey: (e: KeyboardEvent) => void;
+  release?: () => void;
 }
 
 let open: Detail | undefined;
@@ -17,11 +17,10 @@ let open: Detail | undefined;
 /** Closes the product detail sheet, if one is open. */
 export function closeDetail(): void {
   if (!open) return;
-  const { layer, focusBefore, onKey } = open;
+  const { layer, release } = open;
   open = undefined;
-  document.removeEventListener('keydown', onKey);
   layer.remove();
-  if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+  release?.();
 }
 
 /** "型号 … · 品牌 … · 库存 …", each part only when the product has it. */
@@ -35,17 +34,10 @@ export function detailLine(p: ProductRecord): string {
 export function shopDetail(pid: unknown): void {
   const p = productById(pid);
   if (!p) return;
-  const focusBefore = open?.focusBefore ?? document.activeElement;
   closeDetail();
   const layer = document.createElement('div');
   layer.className = 'sp-detail-layer';
-  const detail: Detail = {
-    layer,
-    focusBefore,
-    onKey: (e) => {
-      if (e.key === 'Escape') closeDetail();
-    },
-  };
+  const detail: Detail = { layer };
   const buyNow = () => {
     closeDetail();
     addCart(p.id);
@@ -69,8 +61,7 @@ export function shopDetail(pid: unknown): void {
   layer.addEventListener('click', (e) => {
     if (e.target === layer) closeDetail();
   });
-  document.addEventListener('keydown', detail.onKey);
   document.body.append(layer);
   open = detail;
-  layer.querySelector<HTMLElement>('.sp-detail')?.focus({ preventScroll: true });
+  detail.release = openLayer(layer, { close: closeDetail, focus: layer.querySelector<HTMLElement>('.sp-detail') });
 }

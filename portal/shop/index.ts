@@ -1,7 +1,8 @@
+import type { AreaModule } from '../core/areas';
 import { buySame } from './buy-same';
 import { addCart, setQty, showCart, submitOrder } from './cart';
 import { cartCount } from './cart-state';
-import { renderShop, shopCard, shopCat, shopCats, shopList, shopThumb } from './catalogue';
+import { renderShop, shopCat } from './catalogue';
 import { shopDetail } from './detail';
 import { payInfoModal } from './pay';
 import css from './shop.css';
@@ -12,10 +13,6 @@ export const area = {
     renderShop,
     shopCat,
     shopDetail,
-    shopList,
-    shopCard,
-    shopThumb,
-    shopCats,
     cartCount,
     addCart,
     setQty,
@@ -26,4 +23,4 @@ export const area = {
   },
   tab: renderShop,
   css,
-};
+} satisfies AreaModule<'shop'>;
