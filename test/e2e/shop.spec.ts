@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO_AGENT, expect, openSignedIn, test as shared, sheet, signInToken, tab, toast } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
@@ -20,6 +21,12 @@ const cards = (page: Page) => page.locator('.sp-card');
 const cardOf = (page: Page, title: string) =>
   page.locator('.sp-card', { has: page.locator('.sp-card-title', { hasText: title }) });
 const search = (page: Page) => page.getByRole('searchbox', { name: '搜索商品' });
+
+/** No accessibility rule broken on the page as it stands. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 async function openShop(page: Page): Promise<void> {
   await tab(page, 'shop').click();
@@ -109,6 +116,7 @@ test.describe('the shop', () => {
     await expect(qr).toHaveJSProperty('complete', true);
     expect(await qr.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(100);
     await expect(sheet(page).locator('.sp-pay-qr figcaption')).toHaveText('微信/支付宝扫码支付');
+    await expectAccessible(page);
 
     await sheet(page).getByRole('button', { name: '完成' }).click();
     await expect(page.locator('.hp-total-n')).toBeVisible();
@@ -154,5 +162,9 @@ test.describe('the shop', () => {
     const abc4 = cardOf(page, '手提式干粉灭火器 MFZ/ABC4 4kg');
     await expect(abc4.locator('.sp-price')).toHaveText('¥64.6');
     await expect(abc4.locator('.sp-mark')).toHaveText('代理价6.8折');
+    await expectAccessible(page);
+    await abc4.locator('.sp-card-title').click();
+    await expect(page.getByRole('dialog', { name: '手提式干粉灭火器' })).toBeVisible();
+    await expectAccessible(page);
   });
 });
