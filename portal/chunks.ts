@@ -9,4 +9,5 @@ export const CHUNKS: ChunkLoaders = {
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
   shop: () => import('./shop/index'),
+  assistant: () => import('./assistant/index'),
 };

@@ -9,6 +9,7 @@ import { diag } from './core/diag';
 import { installErrorHook, installErrorToastHook } from './core/error-hooks';
 import { loadUiFlags } from './core/flags';
 import { enhanceForms } from './core/forms';
+import { installFrameMetrics } from './core/frame';
 import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { linkedDevice } from './core/links';
@@ -37,6 +38,7 @@ function prefetchTabs(): void {
 function start(): void {
   void loadUiFlags();
   setTimeout(() => diag('page_load'), 800);
+  installFrameMetrics();
   installWheelFallback();
   installBackButton();
   installBrowserBack();

@@ -185,6 +185,9 @@ function passwordField(
   </div>`;
 }
 
+/** What the browser may fill each registration field with. */
+const AUTOFILL: Record<string, string> = { authName: 'organization', authContact: 'name', authAddr: 'street-address' };
+
 function textField(id: string, label: TemplateResult | string, placeholder: string, max: number, key?: FieldKey) {
   return html`<div class="auth-field">
     <label class="auth-label" for=${id}>${label}</label>
@@ -194,6 +197,7 @@ function textField(id: string, label: TemplateResult | string, placeholder: stri
       type="text"
       maxlength=${max}
       placeholder=${placeholder}
+      autocomplete=${AUTOFILL[id] ?? nothing}
       aria-invalid=${key && view.marked[key] ? 'true' : 'false'}
       aria-describedby=${key ? `${id}Err` : nothing}
       data-bk-rules

@@ -83,7 +83,9 @@ export const AREAS = {
   requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
   profile: { load: 'planned', ops: ['editProfile'] },
   agent: { load: 'planned', ops: ['agentApply', 'agentRefresh', 'loadAgentDash'] },
-  assistant: { load: 'planned', ops: ['openChat'] },
+  // The floating consult button: in the first load, so it stands as soon as the portal opens.
+  chatButton: { load: 'first', ops: [] },
+  assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },
 } as const satisfies Record<string, AreaSpec>;
 
 type Areas = typeof AREAS;

@@ -21,7 +21,7 @@ function layerWith(...labels: string[]): HTMLElement {
   return el;
 }
 
-const escape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+const pressEscape = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 
 beforeEach(() => {
   mountFrame();
@@ -58,13 +58,13 @@ describe('a layer over the page', () => {
     openLayer(layerWith('下'), { close: below });
     const top = layerWith('上');
     const release = openLayer(top, { close: above });
-    escape();
+    pressEscape();
     expect(above).toHaveBeenCalledTimes(1);
     expect(below).not.toHaveBeenCalled();
 
     release();
     openLayer(layerWith('无关闭'));
-    escape();
+    pressEscape();
     expect(below).not.toHaveBeenCalled();
   });
 
@@ -87,7 +87,7 @@ describe('the modal sheet as a layer', () => {
     modal('内容');
     expect(byId('content').inert).toBe(true);
     expect(document.activeElement).toBe(byId('sheet'));
-    escape();
+    pressEscape();
     expect(byId('modal').hidden).toBe(true);
     expect(byId('content').inert).toBe(false);
     expect(document.activeElement).toBe(opener);

@@ -19,8 +19,11 @@ const layers: OpenLayer[] = [];
 const madeInert = new Set<HTMLElement>();
 const changeListeners = new Set<() => void>();
 
-/** The toast stays a live region whatever lies over the page, so its messages are still announced. */
-const NEVER_INERT = new Set(['toast', 'print-area']);
+/**
+ * The toast stays a live region whatever lies over the page, so its messages are still announced; the
+ * consultation panel is no sheet but floats above the page and its sheets, and stays usable beside them.
+ */
+const NEVER_INERT = new Set(['toast', 'print-area', 'chatPanel']);
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -105,10 +108,35 @@ function releaseLayer(entry: OpenLayer): void {
   changed();
 }
 
+/** Tab and Shift+Tab go round the layer's controls instead of leaving it. */
+function keepTabInside(ev: KeyboardEvent, layer: HTMLElement): void {
+  const controls = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    ev.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const outside = !active || !layer.contains(active) || active === layer || !controls.includes(active as HTMLElement);
+  if (ev.shiftKey && (active === first || outside)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (active === last || outside)) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 function onKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+  if (ev.defaultPrevented) return;
   const top = layers.at(-1);
-  if (!top?.close) return;
+  if (!top) return;
+  if (ev.key === 'Tab') {
+    keepTabInside(ev, top.el);
+    return;
+  }
+  if (ev.key !== 'Escape' || !top.close) return;
   ev.preventDefault();
   top.close();
 }

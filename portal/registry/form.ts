@@ -73,32 +73,28 @@ function removeRow(e: Event): void {
 export function regRowHtml(): TemplateResult {
   const today = localToday();
   return html`<div class="dv-row-line">
-      <input class="field r-floor" type="text" placeholder="楼层" aria-label="楼层" maxlength="50" />
-      <input
-        class="field r-location"
-        type="text"
-        placeholder="位置，如 一楼大厅"
-        aria-label="放置位置"
-        maxlength="100"
-      />
+      <label>楼层<input class="field r-floor" type="text" placeholder="楼层" maxlength="50" /></label>
+      <label
+        >放置位置<input class="field r-location" type="text" placeholder="位置，如 一楼大厅" maxlength="100"
+      /></label>
     </div>
     <div class="dv-row-line">
-      <select class="field r-dtype" aria-label="类型">${typeChoices()}</select>
-      <input
-        class="field r-qty"
-        type="number"
-        min="0"
-        max=${MAX_ROW_QTY}
-        step="1"
-        inputmode="numeric"
-        value="1"
-        placeholder="数量"
-        aria-label="数量"
-      />
+      <label>类型<select class="field r-dtype">${typeChoices()}</select></label>
+      <label
+        >数量<input
+          class="field r-qty"
+          type="number"
+          min="0"
+          max=${MAX_ROW_QTY}
+          step="1"
+          inputmode="numeric"
+          value="1"
+          placeholder="数量"
+      /></label>
     </div>
     <div class="dv-row-line">
-      <select class="field r-brand" aria-label="品牌">${brandChoices()}</select>
-      <select class="field r-spec" aria-label="型号">${specChoices()}</select>
+      <label>品牌<select class="field r-brand">${brandChoices()}</select></label>
+      <label>型号<select class="field r-spec">${specChoices()}</select></label>
     </div>
     <div class="dv-row-dates">
       <label>出厂日期<input class="field r-made" type="date" max=${today} /></label>

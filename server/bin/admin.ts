@@ -3,6 +3,7 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { ASSISTANT_COMMANDS } from './assistantCommands';
 import { SHOP_COMMANDS } from './shopCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
@@ -68,6 +69,7 @@ const COMMANDS: Record<string, Command> = {
   },
   ...WORKORDER_COMMANDS,
   ...SHOP_COMMANDS,
+  ...ASSISTANT_COMMANDS,
 };
 
 function usage(): void {

@@ -6,6 +6,7 @@ import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
@@ -80,6 +81,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceServiceRoutes(app);
   geoRoutes(app);
   shopRoutes(app);
+  assistantRoutes(app);
   portalPageRoutes(app);
   return app;
 }

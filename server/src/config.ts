@@ -45,6 +45,14 @@ export interface ServerConfig {
   mapJsKey: string;
   /** Origin the web map's script is loaded from; the page policy allows it while a key is set. */
   mapJsBase: string;
+  /** Questions to the consultation assistant accepted per address and minute. */
+  faqPerMinute: number;
+  /** Server voice requests accepted per address and minute. */
+  ttsPerMinute: number;
+  /** eSpeak NG voice of the server voice. */
+  ttsVoice: string;
+  /** Recordings of the server voice kept in memory, in bytes. */
+  ttsCacheBytes: number;
 }
 
 export interface ClientRelease {
@@ -132,5 +140,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     mapJsKey: (env.MAP_JS_KEY ?? '').trim(),
     mapJsBase: origin(env, 'MAP_JS_BASE', 'https://webapi.amap.com'),
+    faqPerMinute: whole(env, 'FAQ_PER_MINUTE', 30, 1),
+    ttsPerMinute: whole(env, 'TTS_PER_MINUTE', 30, 1),
+    ttsVoice: text(env, 'TTS_VOICE', 'cmn-latn-pinyin'),
+    ttsCacheBytes: whole(env, 'TTS_CACHE_MB', 32, 0) * 1024 * 1024,
   };
 }

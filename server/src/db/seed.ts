@@ -4,6 +4,7 @@ import { addDays, addYears, chinaToday } from '../domain/dates';
 import { customerDevices } from '../records/devices';
 import { createDevices, type NewDevices, type Position } from '../records/deviceWrites';
 import { type Db, sql } from './connection';
+import { seedFaq } from './seedFaq';
 import { seedServiceRecords } from './seedService';
 import { seedShop } from './seedShop';
 
@@ -150,6 +151,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
   const orderNo = (n: string) => `BK${today.replaceAll('-', '')}${n}`;
 
   db.transaction(() => {
+    seedFaq(db, now);
     sql(db, 'INSERT INTO company (id, name, phone, addr, foot) VALUES (1, ?, ?, ?, ?)').run(
       'Brenvik 消防服务',
       '023-6888 1190',
