@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signInToken, tab, withFakeBridge } from './fixtures';
+import { controlsUnder44, expect, openSignedIn, signInToken, tab, withFakeBridge } from './fixtures';
 import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test } from './registry-helpers';
 
 const PNG =
@@ -155,7 +155,7 @@ test.describe('text and targets', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    for (const key of ['home', 'devices', 'notices', 'me']) {
+    for (const key of ['home', 'devices', 'shop', 'notices', 'me']) {
       await tab(page, key).click();
       const first = page.locator('#content .screen > *').first();
       await first.waitFor();
@@ -170,18 +170,7 @@ test.describe('text and targets', () => {
   });
 
   test('no control on the sign-in, home, devices and Me screens is under 44 px tall', async ({ page, server }) => {
-    const small = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]')]
-          .filter((el) => {
-            const r = el.getBoundingClientRect();
-            if (r.width === 0 || r.height === 0) return false;
-            // A checkbox is reached through its label, which is the target.
-            const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.labels?.[0] : el;
-            return (target?.getBoundingClientRect().height ?? 0) < 44;
-          })
-          .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
-      );
+    const small = () => controlsUnder44(page);
     await page.goto(server.portalUrl);
     await page.locator('#authPhone').waitFor();
     const found: Record<string, string[]> = { 'sign-in': await small() };

@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_AGENT, expect, openSignedIn, test as shared, sheet, signInToken, tab, toast } from './fixtures';
+import {
+  controlsUnder44,
+  DEMO_AGENT,
+  expect,
+  openSignedIn,
+  test as shared,
+  sheet,
+  signInToken,
+  tab,
+  toast,
+} from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 // The shop's tests place orders: they run on a server of their own, so the demo customer's order count
@@ -163,8 +173,13 @@ test.describe('the shop', () => {
     await expect(abc4.locator('.sp-price')).toHaveText('¥64.6');
     await expect(abc4.locator('.sp-mark')).toHaveText('代理价6.8折');
     await expectAccessible(page);
+    expect(await controlsUnder44(page)).toEqual([]);
     await abc4.locator('.sp-card-title').click();
     await expect(page.getByRole('dialog', { name: '手提式干粉灭火器' })).toBeVisible();
     await expectAccessible(page);
+    expect(await controlsUnder44(page)).toEqual([]);
+    await page.getByRole('button', { name: '立即购买' }).click();
+    await expect(sheet(page).locator('.sp-line')).toHaveCount(1);
+    expect(await controlsUnder44(page)).toEqual([]);
   });
 });
