@@ -134,6 +134,13 @@ async function main(): Promise<void> {
     format: 'iife',
     metafile: true,
   });
+  // The voice input the chat's microphone uses, a small script of its own that the pages load.
+  await build({
+    ...common(settings),
+    entryPoints: [join(root, 'portal/assistant/voice-input.ts')],
+    outfile: join(web, 'voice-input.js'),
+    format: 'iife',
+  });
   // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
   await build({
     ...common(settings),
@@ -173,6 +180,7 @@ async function main(): Promise<void> {
     const what = o?.entryPoint ? relative(join(root, 'portal'), resolve(root, o.entryPoint)) : 'shared';
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
+  rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
   rows.push({
     name: 'web/scanner.js',
     bytes: gz(join(web, 'scanner.js')),

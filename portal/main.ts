@@ -1,6 +1,7 @@
 // The portal UI bundle: builds the operation table from the areas, publishes what other scripts use,
 // injects the look and starts the portal.
 import { area as authArea } from './account/auth-setup';
+import { area as chatButtonArea } from './assistant/chat-button';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
 import { installBackButton, installBrowserBack } from './core/back';
@@ -65,6 +66,7 @@ injectStyles(frameCss);
 injectStyles(css);
 installArea('home', homeArea);
 installArea('auth', authArea);
+installArea('chatButton', chatButtonArea);
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();
