@@ -12,6 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
+import { buildHostPage } from './host-page';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
 
@@ -145,9 +146,14 @@ async function main(): Promise<void> {
   await build({
     ...common(settings),
     entryPoints: [join(root, 'portal/main.ts')],
-    outfile: join(appDir, 'ui.js'),
+    outfile: join(appDir, 'portal', 'ui.js'),
     format: 'iife',
   });
+  await buildHostPage(out, join(web, 'voice-input.js'));
+  // The same bundle, published by the server for phones to fetch for their next start (signed there).
+  copyFileSync(join(appDir, 'portal', 'ui.js'), join(web, 'ui-bundle.js'));
+  const uiVersion = process.env.BK_UI_VERSION || String(Math.floor(Date.now() / 1000));
+  writeFileSync(join(web, 'ui-bundle.json'), `${JSON.stringify({ version: uiVersion })}\n`);
 
   const duplicated = duplicatedLibraries([portalBuild.metafile, scannerBuild.metafile]);
   if (duplicated.length) {
@@ -189,8 +195,15 @@ async function main(): Promise<void> {
     unbudgeted: true,
   });
   rows.push({
-    name: 'app/ui.js',
-    bytes: gz(join(appDir, 'ui.js')),
+    name: 'app/portal/host.js',
+    bytes: gz(join(appDir, 'portal', 'host.js')),
+    first: false,
+    note: 'phone app host page',
+    unbudgeted: true,
+  });
+  rows.push({
+    name: 'app/portal/ui.js',
+    bytes: gz(join(appDir, 'portal', 'ui.js')),
     first: false,
     note: 'phone app UI bundle, every area',
     unbudgeted: true,

@@ -9,5 +9,6 @@ export const CHUNKS: ChunkLoaders = {
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
   shop: () => import('./shop/index'),
+  agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
 };

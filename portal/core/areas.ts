@@ -82,7 +82,24 @@ export const AREAS = {
   },
   requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
   profile: { load: 'planned', ops: ['editProfile'] },
-  agent: { load: 'planned', ops: ['agentApply', 'agentRefresh', 'loadAgentDash'] },
+  agent: {
+    load: 'chunk',
+    ops: [
+      'agentApply',
+      'agentSubmit',
+      'agPickLicense',
+      'fillDist',
+      'agentRefresh',
+      'agentSend',
+      'loadAgentDash',
+      'agentDashDetail',
+      'agentDevices',
+      'agentDevicesFilter',
+    ],
+    globals: ['agPickLicense', 'loadAgentDash', 'agentDevices', 'agentDevicesFilter'],
+  },
+  // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
+  agentBusiness: { load: 'planned', ops: ['agentSales', 'agentWorkorders', 'agentRecycles', 'agentSettlements'] },
   // The floating consult button: in the first load, so it stands as soon as the portal opens.
   chatButton: { load: 'first', ops: [] },
   assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },

@@ -3,8 +3,10 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
 import { SHOP_COMMANDS } from './shopCommands';
+import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
@@ -69,7 +71,9 @@ const COMMANDS: Record<string, Command> = {
   },
   ...WORKORDER_COMMANDS,
   ...SHOP_COMMANDS,
+  ...AGENT_COMMANDS,
   ...ASSISTANT_COMMANDS,
+  ...UI_COMMANDS,
 };
 
 function usage(): void {

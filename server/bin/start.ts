@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { DEMO_SIGN_INS, isEmpty, seedDemo } from '../src/db/seed';
+import { DEMO_APPLICANTS } from '../src/db/seedAgents';
 import { PORTAL_PATH } from '../src/routes/portalPage';
 
 const LOOPBACK_OR_ANY = new Set(['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']);
@@ -22,8 +23,9 @@ if (config.seedDemo && isEmpty(app.db)) {
 await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
+if (!config.uiSigningKeyFile) console.log('  手机应用的界面在线更新已关闭（未设置 UI_SIGNING_KEY_FILE）');
 if (config.seedDemo) {
-  for (const s of DEMO_SIGN_INS) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
+  for (const s of [...DEMO_SIGN_INS, ...DEMO_APPLICANTS]) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
 }
 
 let closing = false;

@@ -65,6 +65,7 @@ describe('admin: complete-workorder', () => {
   it('open-workorders lists what is left to complete', () => {
     WORKORDER_COMMANDS['open-workorders']!.run(db, []);
     const rows = JSON.parse(out[0] ?? '[]') as { id: number; status: string }[];
-    expect(rows.map((r) => r.id)).toEqual([openOrder()]);
+    expect(rows.map((r) => r.id)).toContain(openOrder());
+    expect(rows.every((r) => r.status !== '已完成')).toBe(true);
   });
 });

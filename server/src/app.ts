@@ -6,6 +6,7 @@ import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
@@ -81,6 +82,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceServiceRoutes(app);
   geoRoutes(app);
   shopRoutes(app);
+  agentRoutes(app);
   assistantRoutes(app);
   portalPageRoutes(app);
   return app;

@@ -53,6 +53,8 @@ export interface ServerConfig {
   ttsVoice: string;
   /** Recordings of the server voice kept in memory, in bytes. */
   ttsCacheBytes: number;
+  /** The private key (PEM file) that signs the phone app's UI bundle; empty publishes no bundle. */
+  uiSigningKeyFile: string;
 }
 
 export interface ClientRelease {
@@ -144,5 +146,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ttsPerMinute: whole(env, 'TTS_PER_MINUTE', 30, 1),
     ttsVoice: text(env, 'TTS_VOICE', 'cmn-latn-pinyin'),
     ttsCacheBytes: whole(env, 'TTS_CACHE_MB', 32, 0) * 1024 * 1024,
+    uiSigningKeyFile: (env.UI_SIGNING_KEY_FILE ?? '').trim(),
   };
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { controlsUnder44, expect, openSignedIn, signInToken, tab, withFakeBridge } from './fixtures';
+import { controlsUnder44, expect, openSignedIn, seriousFindings, signInToken, tab, withFakeBridge } from './fixtures';
 import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test } from './registry-helpers';
 
 const PNG =
@@ -14,14 +13,6 @@ async function devicesWithPhoto(page: Page, server: Parameters<typeof newCustome
   await openSignedIn(page, server, token);
   await openDevices(page);
   await card(page, 'V-001').locator('.dv-strip-thumb').waitFor();
-}
-
-/** Serious and critical findings of axe on what the page shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Presses Tab `times` times and answers whether focus stayed inside `selector` every time. */

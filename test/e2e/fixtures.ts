@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type PortalServer, startPortalServer } from './portal-server';
 
@@ -65,6 +66,14 @@ export function controlsUnder44(page: Page): Promise<string[]> {
       })
       .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
   );
+}
+
+/** Serious and critical findings of axe on what the page shows now. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 export const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);

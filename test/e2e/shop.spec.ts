@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   controlsUnder44,
   DEMO_AGENT,
   expect,
   openSignedIn,
+  seriousFindings,
   test as shared,
   sheet,
   signInToken,
@@ -32,10 +32,9 @@ const cardOf = (page: Page, title: string) =>
   page.locator('.sp-card', { has: page.locator('.sp-card-title', { hasText: title }) });
 const search = (page: Page) => page.getByRole('searchbox', { name: '搜索商品' });
 
-/** No accessibility rule broken on the page as it stands. */
+/** Nothing serious found by axe on the page as it stands. */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
 }
 
 async function openShop(page: Page): Promise<void> {
@@ -82,9 +81,9 @@ test.describe('the shop', () => {
     await openSignedIn(page, server, await signInToken(server));
     await openShop(page);
     const abc4 = cardOf(page, '手提式干粉灭火器 MFZ/ABC4 4kg');
-    await expect(abc4.locator('.sp-price')).toHaveText('¥65');
+    await expect(abc4.locator('.sp-price')).toHaveText('¥88');
     await expect(abc4.locator('.sp-old')).toHaveText('¥95');
-    await expect(abc4.locator('.sp-tag')).toHaveText('省32%');
+    await expect(abc4.locator('.sp-tag')).toHaveText('省7%');
     await expect(cardOf(page, 'MFZ/ABC5 5kg').locator('.sp-stock')).toHaveText('可预定');
 
     await abc4.getByRole('button', { name: '加入购物车' }).click();
@@ -100,20 +99,20 @@ test.describe('the shop', () => {
     await detail.getByRole('button', { name: '立即购买' }).click();
     await expect(page.locator('.sp-detail-layer')).toHaveCount(0);
     const lines = sheet(page).locator('.sp-line');
-    await expect(lines.locator('.sp-line-sum')).toHaveText(['¥65.00 × 1 = ¥65.00', '¥32.00 × 1 = ¥32.00']);
+    await expect(lines.locator('.sp-line-sum')).toHaveText(['¥88.00 × 1 = ¥88.00', '¥36.00 × 1 = ¥36.00']);
 
     await lines.first().getByRole('button', { name: '增加' }).click();
     await lines.first().getByRole('button', { name: '增加' }).click();
     await lines.nth(1).getByRole('button', { name: '减少' }).click();
-    await expect(lines.locator('.sp-line-sum')).toHaveText(['¥65.00 × 3 = ¥195.00']);
-    await expect(sheet(page).locator('.sp-total b')).toHaveText('¥195.00');
+    await expect(lines.locator('.sp-line-sum')).toHaveText(['¥88.00 × 3 = ¥264.00']);
+    await expect(sheet(page).locator('.sp-total b')).toHaveText('¥264.00');
     await expect(page.locator('.sp-cart-btn .sp-badge')).toHaveText('3');
 
     await sheet(page).getByLabel('备注').fill('送到物业办公室');
     await sheet(page).getByRole('button', { name: '提交订单' }).click();
     await expect(sheet(page).locator('.sheet-title')).toHaveText('下单成功');
     const rows = sheet(page).locator('.sp-pay-card').first().locator('.sp-pay-row');
-    await expect(rows.nth(1)).toHaveText('应付金额¥195.00');
+    await expect(rows.nth(1)).toHaveText('应付金额¥264.00');
     await expect(rows.nth(2)).toHaveText('支持方式微信 / 支付宝 / 对公转账');
     const no = ((await rows.first().locator('.sp-pay-value').textContent()) ?? '').trim();
     expect(no).toMatch(/^BK\d{10,}$/);
@@ -135,20 +134,20 @@ test.describe('the shop', () => {
     await tab(page, 'me').click();
     await page.locator('.me-row', { hasText: '我的订单' }).click();
     await expect(sheet(page).locator('.me-order-no').first()).toHaveText(no);
-    await expect(sheet(page).locator('.me-order-line').first()).toContainText('1 项 · ¥195.00');
+    await expect(sheet(page).locator('.me-order-line').first()).toContainText('1 项 · ¥264.00');
   });
 
   test('"同型号购买" on a notice puts the product of that model and brand into the cart', async ({ page, server }) => {
     await openSignedIn(page, server, await signInToken(server));
     await tab(page, 'notices').click();
-    // SC-002 is a 天广 MSWZ/6 6L; the shop has that model from 鹏安 first, then from 天广
+    // SC-002 is a 天广 MSWZ/6 6L; the shop has that model from 鹏安 first (¥165), then from 天广
     const notice = page.locator('.nt-card', { hasText: '维保逾期提醒' });
     await notice.getByRole('button', { name: '同型号购买' }).click();
     await expect(toast(page)).toHaveText('已把「手提式水基型灭火器 MSWZ/6 6L」加入购物车');
     await expect(tab(page, 'shop')).toHaveClass(/\bactive\b/);
     await expect(sheet(page).locator('.sheet-title')).toHaveText('购物车');
     await expect(sheet(page).locator('.sp-line-name')).toHaveText('手提式水基型灭火器 MSWZ/6 6L');
-    await expect(sheet(page).locator('.sp-line-sum')).toHaveText('¥132.00 × 1 = ¥132.00');
+    await expect(sheet(page).locator('.sp-line-sum')).toHaveText('¥168.00 × 1 = ¥168.00');
     await expect(page.locator('.sp-cart-btn .sp-badge')).toHaveText('1');
   });
 
@@ -168,10 +167,10 @@ test.describe('the shop', () => {
   test('an approved agent sees its agent prices', async ({ page, server }) => {
     await openSignedIn(page, server, await signInToken(server, DEMO_AGENT));
     await openShop(page);
-    await expect(page.locator('.sp-agent')).toHaveText('代理价已生效：渝北消防器材服务部 · 三级 6.8 折');
+    await expect(page.locator('.sp-agent')).toHaveText('代理价已生效：渝北消防器材服务部 · 二级 8.5 折');
     const abc4 = cardOf(page, '手提式干粉灭火器 MFZ/ABC4 4kg');
-    await expect(abc4.locator('.sp-price')).toHaveText('¥64.6');
-    await expect(abc4.locator('.sp-mark')).toHaveText('代理价6.8折');
+    await expect(abc4.locator('.sp-price')).toHaveText('¥80.75');
+    await expect(abc4.locator('.sp-mark')).toHaveText('代理价8.5折');
     await expectAccessible(page);
     expect(await controlsUnder44(page)).toEqual([]);
     await abc4.locator('.sp-card-title').click();

@@ -9,6 +9,23 @@ const draw = (answer: Parameters<typeof profileView>[1]) => {
 };
 
 describe('device profile', () => {
+  it("offers an agent reading its customer's unit nothing that changes it", () => {
+    const buttons = (readonly: boolean) =>
+      [...draw({ device: { id: 1, code: 'A' }, readonly }).querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons(false)).toEqual([
+      '导航',
+      '二维码',
+      '巡查打卡',
+      '拍照',
+      '相册',
+      '维保记录',
+      '同型号',
+      '报废',
+      '关闭',
+    ]);
+    expect(buttons(true)).toEqual(['导航', '二维码', '维保记录', '关闭']);
+  });
+
   it('shows the first 12 photos and the first 10 inspections', () => {
     const host = draw({
       device: { id: 1, code: 'A' },

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { callOp, type OpName, opAvailable } from '../../core/app';
 import type { DeviceRecord } from '../../core/types';
 import { photoFileUrl } from './asset-url';
@@ -23,6 +23,8 @@ export interface DetailAnswer {
   device?: DeviceRecord;
   photos?: { filename?: string }[];
   inspections?: InspectionRecord[];
+  /** Set when the unit is another customer's (its agent reading it): nothing that changes it is offered. */
+  readonly?: boolean;
 }
 
 let current: DeviceRecord | undefined;
@@ -76,7 +78,7 @@ export function profileView(id: unknown, a: DetailAnswer) {
       <div class="dp-buttons">
         <button type="button" class="btn" @click=${op('deviceGoNav', id)}>导航</button>
         <button type="button" class="btn" @click=${op('deviceShowQr', id)}>二维码</button>
-        <button type="button" class="btn primary" @click=${op('deviceInspect', id)}>巡查打卡</button>
+        ${a.readonly ? nothing : html`<button type="button" class="btn primary" @click=${op('deviceInspect', id)}>巡查打卡</button>`}
       </div>
     </section>
     <section class="dp-card">
@@ -95,12 +97,16 @@ export function profileView(id: unknown, a: DetailAnswer) {
           ? html`<div class="dp-strip">
             ${photos.map((p) => html`<img class="dp-thumb" src=${photoFileUrl(p.filename)} alt="设备照片" loading="lazy">`)}
           </div>`
-          : html`<p class="dp-muted">还没有照片，点下方拍照留档</p>`
+          : html`<p class="dp-muted">${a.readonly ? '还没有照片' : '还没有照片，点下方拍照留档'}</p>`
       }
-      <div class="dp-buttons">
-        <button type="button" class="btn" @click=${op('deviceAddPhoto', id, true)}>拍照</button>
-        <button type="button" class="btn" @click=${op('deviceAddPhoto', id, false)}>相册</button>
-      </div>
+      ${
+        a.readonly
+          ? nothing
+          : html`<div class="dp-buttons">
+            <button type="button" class="btn" @click=${op('deviceAddPhoto', id, true)}>拍照</button>
+            <button type="button" class="btn" @click=${op('deviceAddPhoto', id, false)}>相册</button>
+          </div>`
+      }
     </section>
     <section class="dp-card">
       <h2 class="dp-card-title">巡查记录</h2>
@@ -112,8 +118,12 @@ export function profileView(id: unknown, a: DetailAnswer) {
     </section>
     <div class="dp-buttons">
       <button type="button" class="btn" @click=${op('deviceMoreActions', id, 'history')}>维保记录</button>
-      <button type="button" class="btn" @click=${op('deviceMoreActions', id, 'buy')}>同型号</button>
-      <button type="button" class="btn dp-danger" @click=${op('deviceMoreActions', id, 'scrap')}>报废</button>
+      ${
+        a.readonly
+          ? nothing
+          : html`<button type="button" class="btn" @click=${op('deviceMoreActions', id, 'buy')}>同型号</button>
+            <button type="button" class="btn dp-danger" @click=${op('deviceMoreActions', id, 'scrap')}>报废</button>`
+      }
     </div>
     <div class="sheet-actions"><button type="button" class="btn" @click=${() => portal().closeModal()}>关闭</button></div>
   </div>`;

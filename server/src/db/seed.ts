@@ -4,6 +4,7 @@ import { addDays, addYears, chinaToday } from '../domain/dates';
 import { customerDevices } from '../records/devices';
 import { createDevices, type NewDevices, type Position } from '../records/deviceWrites';
 import { type Db, sql } from './connection';
+import { seedAgents } from './seedAgents';
 import { seedFaq } from './seedFaq';
 import { seedServiceRecords } from './seedService';
 import { seedShop } from './seedShop';
@@ -239,12 +240,6 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       agentPw!,
       now,
     );
-    sql(db, 'INSERT INTO agents (account_id, status, region, created_at) VALUES (?, ?, ?, ?)').run(
-      agentAccount,
-      'approved',
-      '重庆市 渝北区',
-      at,
-    );
     const agentUnit = customerOf(db, agentAccount);
     const agentDevice = (d: DemoDevice) => registerUnit(db, agentUnit, 'YB', d, now);
     agentDevice({
@@ -265,4 +260,5 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
     });
     seedShop(db, now);
   })();
+  await seedAgents(db, now, registerUnit);
 }

@@ -1,22 +1,5 @@
 // Shop prices. Amounts are whole cents; the catalogue answer shows them in yuan.
 
-/**
- * What an approved city agent pays, as a fraction of the list price, by its authorisation tier. The
- * head office revises these with the agent contracts, so they are data, not scattered constants.
- */
-export const AGENT_RATES: Readonly<Record<string, number>> = {
-  一级: 0.6,
-  二级: 0.64,
-  三级: 0.68,
-};
-
-/** The tier an agent record without one counts as. */
-export const DEFAULT_TIER = '三级';
-
-export function agentRate(tier: string): number {
-  return Object.hasOwn(AGENT_RATES, tier) ? AGENT_RATES[tier]! : AGENT_RATES[DEFAULT_TIER]!;
-}
-
 export interface PricedCents {
   price: number;
   /** The fraction of the list price the agent pays for this product; only for agent prices. */

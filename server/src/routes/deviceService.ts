@@ -68,6 +68,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
         device,
         photos: profilePhotos(app.db, row.id),
         inspections: deviceInspections(app.db, row.id),
+        // An agent reading its customer's unit: the profile offers nothing that changes it.
+        ...(row.customer_id === sessionOf(req).customerId ? {} : { readonly: true }),
       };
     },
   );

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
 const NOT_BUILT = '门户页面尚未构建：请先运行 npm run build';
@@ -36,6 +37,10 @@ export function portalPageRoutes(app: FastifyInstance): void {
     dotfiles: 'deny',
     // The build leaves .br and .gz twins beside the text files.
     preCompressed: true,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', 'no-cache');
+      // The phone app downloads its UI bundle from its own local origin.
+      if (path.endsWith(`/${UI_BUNDLE_FILE}`)) reply.header('Access-Control-Allow-Origin', '*');
+    },
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AGENT_RATES, agentPriceCents, agentRate } from '../domain/prices';
+import { agentPriceCents } from '../domain/prices';
+import { priceRate } from '../records/agentPrices';
 import { setPaySetting } from '../records/payInfo';
 import { type TestApp, testApp } from '../testing/testApp';
 
@@ -45,7 +46,7 @@ describe('the catalogue', () => {
     expect(body.agent).toBeUndefined();
     expect(body.agent_rate).toBeUndefined();
     const abc4 = bySpec(body.products, 'MFZ/ABC4 4kg');
-    expect(abc4).toMatchObject({ name: '手提式干粉灭火器', brand: '淮海', unit: '具', price: 65, list_price: 95 });
+    expect(abc4).toMatchObject({ name: '手提式干粉灭火器', brand: '淮海', unit: '具', price: 88, list_price: 95 });
     expect(abc4.agent_rate).toBeUndefined();
     expect(abc4.has_photo).toBe(true);
     // cost is the company's own business
@@ -55,24 +56,21 @@ describe('the catalogue', () => {
 
   it('gives an approved agent list price × its tier rate, and names the agent', async () => {
     const body = (await get('/api/portal/products', agent)).json();
-    // the demo agent has no tier yet, so it is priced at the lowest
-    expect(body.agent).toEqual({ company: '渝北消防器材服务部', tier: '三级' });
-    expect(body.agent_rate).toBe(0.68);
-    // list 95 × 0.68
-    expect(bySpec(body.products, 'MFZ/ABC4 4kg')).toMatchObject({ price: 64.6, list_price: 95, agent_rate: 0.68 });
-    // 150 × 0.68 = 102 is more than the 98 anyone pays: the agent pays the selling price
-    const box = body.products.find((p: Product) => p.spec === 'XMDF4-2 两具装');
-    expect(box).toMatchObject({ price: 98, agent_rate: 0.653 });
+    expect(body.agent).toEqual({ company: '渝北消防器材服务部', tier: '二级' });
+    expect(body.agent_rate).toBe(0.85);
+    // list 95 × 0.85
+    expect(bySpec(body.products, 'MFZ/ABC4 4kg')).toMatchObject({ price: 80.75, list_price: 95, agent_rate: 0.85 });
+    // 48 × 0.85 = 40.80 is more than the 36 anyone pays on offer: the agent pays the offer price
+    expect(bySpec(body.products, '1.2m×1.2m')).toMatchObject({ price: 36, agent_rate: 0.75 });
   });
 
   it.each([
-    ['一级', AGENT_RATES.一级],
-    ['二级', AGENT_RATES.二级],
-    ['三级', AGENT_RATES.三级],
-    ['', AGENT_RATES.三级],
-    ['不存在的等级', AGENT_RATES.三级],
-  ])('takes the rate of tier "%s" from the tier table (%s)', (tier, rate) => {
-    expect(agentRate(tier)).toBe(rate);
+    ['一级', 0.8],
+    ['二级', 0.85],
+    ['三级', 0.9],
+    ['不存在的等级', 1],
+  ])('takes the price rate of tier "%s" from the tier table (%s)', (tier, rate) => {
+    expect(priceRate(db(), tier)).toBe(rate);
   });
 
   it('never prices an agent above the selling price, nor a product without list price above it', () => {
@@ -81,24 +79,31 @@ describe('the catalogue', () => {
     expect(agentPriceCents(0, 1000, 0.85)).toEqual({ price: 850, rate: 0.85 });
   });
 
-  it('takes the tier from the agent record when it has one, and drops agent prices when not approved', async () => {
-    db().exec("ALTER TABLE agents ADD COLUMN tier TEXT NOT NULL DEFAULT ''");
-    db().exec("ALTER TABLE agents ADD COLUMN company TEXT NOT NULL DEFAULT ''");
+  it("follows the agent's tier, and drops agent prices while the agent is not approved", async () => {
     try {
-      db().exec("UPDATE agents SET tier = '一级', company = '渝北消防'");
+      db().exec("UPDATE agents SET tier = '一级' WHERE phone = '13800000002'");
       const body = (await get('/api/portal/products', agent)).json();
-      expect(body.agent).toEqual({ company: '渝北消防', tier: '一级' });
-      expect(body.agent_rate).toBe(0.6);
-      expect(bySpec(body.products, 'MTT/24 24kg').price).toBe(1560);
-      db().exec("UPDATE agents SET status = 'pending'");
+      expect(body.agent).toEqual({ company: '渝北消防器材服务部', tier: '一级' });
+      expect(bySpec(body.products, 'MTT/24 24kg').price).toBe(2080);
+      db().exec("UPDATE agents SET status = '待审核' WHERE phone = '13800000002'");
       const pending = (await get('/api/portal/products', agent)).json();
       expect(pending.agent).toBeUndefined();
-      expect(bySpec(pending.products, 'MFZ/ABC4 4kg').price).toBe(65);
+      expect(bySpec(pending.products, 'MFZ/ABC4 4kg').price).toBe(88);
     } finally {
-      db().exec("UPDATE agents SET status = 'approved'");
-      db().exec('ALTER TABLE agents DROP COLUMN tier');
-      db().exec('ALTER TABLE agents DROP COLUMN company');
+      db().exec("UPDATE agents SET status = '已通过', tier = '二级' WHERE phone = '13800000002'");
     }
+  });
+
+  it("gives an agent its own customer's prices with customer_id", async () => {
+    const linked = db()
+      .prepare(
+        `SELECT l.customer_id FROM agent_customers l JOIN agents a ON a.id = l.agent_id
+          WHERE a.phone = '13800000002' LIMIT 1`,
+      )
+      .get() as { customer_id: number };
+    const body = (await get(`/api/portal/products?customer_id=${linked.customer_id}`, agent)).json();
+    expect(body.agent).toBeUndefined();
+    expect(bySpec(body.products, 'MFZ/ABC4 4kg').price).toBe(88);
   });
 
   it("answers 404 for a customer_id that is not the agent's customer, and for a customer asking", async () => {

@@ -66,7 +66,7 @@ export function shopRoutes(app: FastifyInstance): void {
     '/api/portal/products',
     { onRequest: requireSession, schema: { querystring: CatalogueQuery } },
     async (req) => {
-      const agent = pricingAgent(app.db, sessionOf(req).accountId);
+      const agent = pricingAgent(app.db, sessionOf(req).customerId);
       const forCustomer = req.query.customer_id;
       if (forCustomer === undefined) return catalogue(app.db, { agent });
       // An agent selling to one of its own customers offers that customer's prices.
@@ -92,10 +92,10 @@ export function shopRoutes(app: FastifyInstance): void {
     '/api/portal/orders',
     { onRequest: requireSession, schema: { body: OrderBody } },
     async (req, reply) => {
-      const { customerId, accountId } = sessionOf(req);
+      const { customerId } = sessionOf(req);
       if (req.body.items.length === 0) throw badRequest(EMPTY_CART);
       if (req.body.items.length > MAX_ORDER_LINES) throw badRequest(`一个订单最多 ${MAX_ORDER_LINES} 种商品`);
-      const pricing = { agent: pricingAgent(app.db, accountId) };
+      const pricing = { agent: pricingAgent(app.db, customerId) };
       try {
         const placed = placeOrder(
           app.db,
