@@ -12,6 +12,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
+import { buildAppPages } from './app-pages';
 import { buildHostPage } from './host-page';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
@@ -218,6 +219,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   precompress(web);
+  await buildAppPages(out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 

@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { readAppSettings } from './app-pages';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,11 +17,12 @@ export interface HostSettings {
 
 const trimBase = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
 
-/** The host page's settings: `BASE` and `LAN_FALLBACK` as the launcher has them, and the publisher's key. */
+/** The host page's settings: the public and LAN servers as the launcher has them, and the publisher's key. */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const app = readAppSettings(env);
   return {
-    PUBLIC: trimBase(env.BASE || env.BK_PUBLIC_BASE) || 'http://localhost:8770',
-    LAN: trimBase(env.LAN_FALLBACK),
+    PUBLIC: app.base,
+    LAN: app.lanFallback,
     publicKey: (env.BK_UI_PUBLIC_KEY ?? '').trim(),
     mapJsBase: trimBase(env.BK_MAP_JS_BASE) || 'https://webapi.amap.com',
   };

@@ -22,6 +22,7 @@ import { injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
 import { area as homeArea } from './home/index';
+import { area as updateArea } from './update/index';
 
 /** Fetches the chunks of the tabs once the browser has nothing better to do, so a tap does not wait. */
 function prefetchTabs(): void {
@@ -67,6 +68,7 @@ injectStyles(css);
 installArea('home', homeArea);
 installArea('auth', authArea);
 installArea('chatButton', chatButtonArea);
+installArea('update', updateArea);
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

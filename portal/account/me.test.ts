@@ -77,6 +77,8 @@ describe('meMaskPhone', () => {
     ['+86 138 0000 0001', '+86 138 0000 0001'],
     ['', '—'],
     [undefined, '—'],
+    [null, '—'],
+    ['   ', '   '],
   ])('%j shows as %j', (phone, shown) => {
     expect(meMaskPhone(phone)).toBe(shown);
   });

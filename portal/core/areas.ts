@@ -24,6 +24,8 @@ export const AREAS = {
   core: { load: 'first', ops: ['go', 'logout'] },
   auth: { load: 'first', ops: ['togglePwd', 'forgotPassword'] },
   home: { load: 'first', tab: { key: 'home', label: '首页', icon: '🏠' }, ops: ['callUs'] },
+  // The update watch of the phone app: runs from the start, so it comes with the first script.
+  update: { load: 'first', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },
   registry: {
     load: 'chunk',
     tab: { key: 'devices', label: '灭火器', icon: '🧯' },

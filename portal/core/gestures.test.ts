@@ -136,4 +136,24 @@ describe('mouse-wheel fallback', () => {
     else expect(scrollBy).not.toHaveBeenCalled();
     scrollBy.mockRestore();
   });
+
+  it.each([
+    ['the page', () => document.documentElement],
+    ['the body', () => document.body],
+  ])('a tall page that scrolls itself (%s set to scroll) is scrolled, not left alone', (_, root) => {
+    const page = root();
+    page.style.overflowY = 'auto';
+    Object.defineProperty(page, 'clientHeight', { value: 800, configurable: true });
+    Object.defineProperty(page, 'scrollHeight', { value: 1395, configurable: true });
+    const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {});
+    try {
+      box('visible', 0).dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }));
+      expect(scrollBy).toHaveBeenCalledWith(0, 100);
+    } finally {
+      scrollBy.mockRestore();
+      page.style.overflowY = '';
+      delete (page as { clientHeight?: number }).clientHeight;
+      delete (page as { scrollHeight?: number }).scrollHeight;
+    }
+  });
 });

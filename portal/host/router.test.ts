@@ -113,7 +113,7 @@ describe('routing', () => {
 
   it('a service gone by the time of sending fails with its own message', async () => {
     const r = createRouter(BASES, pageFetch);
-    const http = (globalThis as { BrenvikBridge: { http: { request: unknown } } }).BrenvikBridge.http;
+    const http = (globalThis as unknown as { BrenvikBridge: { http: { request: unknown } } }).BrenvikBridge.http;
     http.request = () => {
       delete (globalThis as Record<string, unknown>).BrenvikBridge;
       throw new Error(NO_NATIVE_HTTP);

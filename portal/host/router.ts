@@ -45,7 +45,9 @@ export interface Router {
 
 function headersOf(init: RequestInit | undefined, input: RequestInfo | URL): Record<string, string> {
   const h = new Headers(input instanceof Request ? input.headers : undefined);
-  new Headers(init?.headers).forEach((v, k) => h.set(k, v));
+  new Headers(init?.headers).forEach((v, k) => {
+    h.set(k, v);
+  });
   const out: Record<string, string> = {};
   h.forEach((v, k) => {
     out[k] = String(v);

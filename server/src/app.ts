@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
+import { allowAppPages } from './http/appAccess';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
@@ -67,6 +68,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   acceptJsonBodies(app);
   installFailureHandling(app);
   securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : []);
+  allowAppPages(app);
 
   pingRoutes(app);
   authRoutes(app);

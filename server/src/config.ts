@@ -103,6 +103,20 @@ function origin(env: Env, key: string, fallback: string): string {
   return url.origin;
 }
 
+/**
+ * The package's file name, kept in DATA_DIR/packages: a plain Latin name (the phone's download service
+ * cannot handle others) that can never step out of that folder.
+ */
+function packageFile(env: Env): string {
+  const file = (env.CLIENT_APK_FILE ?? '').trim();
+  if (file && (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(file) || file.includes('..'))) {
+    throw new Error(
+      `CLIENT_APK_FILE must be a plain file name of Latin letters, digits, ".", "_" and "-", got "${file}"`,
+    );
+  }
+  return file;
+}
+
 /** The package's path on this server: empty, or a path from the server's root. */
 function packagePath(env: Env): string {
   const url = (env.CLIENT_APK_URL ?? '').trim();
@@ -137,7 +151,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     clientRelease: {
       version: (env.CLIENT_VERSION ?? '').trim(),
       url: packagePath(env),
-      file: (env.CLIENT_APK_FILE ?? '').trim(),
+      file: packageFile(env),
       size: whole(env, 'CLIENT_APK_SIZE', 0, 0),
     },
     mapJsKey: (env.MAP_JS_KEY ?? '').trim(),

@@ -41,6 +41,12 @@ export const SHELL_JPEG =
 export interface FakeBridgeServices {
   photo?: { data: string; cancel?: boolean };
   geo?: { fix: { lat: number; lng: number; accuracy: number } } | { refuse: string };
+  /** The native HTTP service: answers with this status and body, or fails with `fail`. */
+  http?: { status?: number; body?: string; fail?: string };
+  /** The package updater: accepts every download, or refuses it with `refuse`. */
+  updater?: { refuse?: string };
+  /** The system browser. */
+  browser?: Record<string, never>;
 }
 
 /** Puts the stand-in phone shell, with the services asked for, on the page before any of its scripts run. */
@@ -93,8 +99,38 @@ export const test = base.extend<object, { server: PortalServer }>({
   ],
 });
 
+/** What the portal asked of the stand-in shell's services. */
+export interface FakeBridgeLog {
+  exits: number;
+  calls: string[];
+  http: { url: string; method: string; headers: Record<string, string>; body?: string }[];
+  downloads: { url: string; file: string }[];
+  opened: string[];
+}
+
 interface FakeBridgeWindow {
-  __fakeBridge: { pressBack(): void; log: { exits: number } };
+  __fakeBridge: {
+    pressBack(): void;
+    fireUpdater(event: 'downloadDone' | 'downloadError', info?: { message?: string }): void;
+    log: FakeBridgeLog;
+  };
+}
+
+/** What the page asked of the stand-in shell so far. */
+export function bridgeLog(page: Page): Promise<FakeBridgeLog> {
+  return page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.log);
+}
+
+/** The stand-in shell's package updater reports an event. */
+export function fireUpdater(
+  page: Page,
+  event: 'downloadDone' | 'downloadError',
+  info?: { message?: string },
+): Promise<void> {
+  return page.evaluate(
+    ([e, i]) => (window as unknown as FakeBridgeWindow).__fakeBridge.fireUpdater(e as 'downloadDone', i as object),
+    [event, info] as const,
+  );
 }
 
 /** Presses the phone's back button of the stand-in shell. */
