@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import {
   AUTO_RELOAD_MARK,
   GIVE_UP_MS,

@@ -1,4 +1,5 @@
 import { callOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { sessionState } from '../core/session';
 import { toast } from '../core/toast';
 import { addCart, showCart } from './cart';
@@ -19,7 +20,7 @@ export async function buySame(deviceId: unknown): Promise<void> {
     try {
       await loadCatalogue();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'err');
+      toast(failureText(err, { fallback: '商品加载失败' }), 'err');
       return;
     }
   }

@@ -1,14 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
-import { money } from '../core/format';
+import { failureText } from '../core/failure';
 import { closeModal, modal } from '../core/modal';
+import { money } from '../core/text';
 import { toast } from '../core/toast';
 import { cart, cartCount } from './cart-state';
 import { productById, renderShop, showCartCount } from './catalogue';
 import { payInfoModal } from './pay';
 import { cartEntries } from './rules';
-import type { OrderAnswer, PayRecord } from './types';
+import type { OrderAnswer, PayInfoAnswer, PayRecord } from './types';
 
 const NOTE_ID = 'spCartNote';
 
@@ -97,9 +98,9 @@ export async function submitOrder(): Promise<void> {
   if (button) button.disabled = true;
   let order: OrderAnswer;
   try {
-    order = (await api<OrderAnswer | null>('/api/portal/orders', { method: 'POST', body: { items, note } })) ?? {};
+    order = await api<OrderAnswer>('/api/portal/orders', { method: 'POST', body: { items, note } });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'err');
+    toast(failureText(err, { fallback: '提交失败' }), 'err');
     return;
   } finally {
     sending = false;
@@ -110,7 +111,7 @@ export async function submitOrder(): Promise<void> {
   closeModal();
   let pay: PayRecord;
   try {
-    pay = (await api<{ pay?: PayRecord } | null>('/api/portal/payinfo'))?.pay ?? {};
+    pay = (await api<PayInfoAnswer | null>('/api/portal/payinfo'))?.pay ?? {};
   } catch {
     toast(`下单成功，单号 ${order.no ?? ''}`, 'ok');
     void renderShop();

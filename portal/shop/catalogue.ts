@@ -1,9 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { api, getToken } from '../core/api';
+import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
+import { failureText, isSignedOut } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { showScreen } from '../core/screen';
 import { showSignIn } from '../core/session';
-import { firstChars } from '../home/text';
+import { firstChars } from '../core/text';
 import { photoUrl } from '../registry/photo-url';
 import { cartCount } from './cart-state';
 import {
@@ -189,30 +191,25 @@ function failedScreen(message: string): TemplateResult {
   </div>`;
 }
 
-/** Counts shop screens, so that only the newest one is drawn. */
-let screens = 0;
-
 /**
  * Builds the shop screen from a fresh catalogue. A lost session leads to sign-in; any other failure is
  * shown in the shop with a way to try again. A screen the customer has left, or one a newer call has
  * replaced, is never drawn.
  */
-export async function renderShop(): Promise<void> {
-  const mine = ++screens;
-  const host = showScreen(html`<p class="loading">加载中…</p>`);
-  const current = () => mine === screens && !!host?.isConnected;
-  try {
-    await loadCatalogue();
-  } catch (err) {
-    if (!current()) return;
-    if (!getToken()) showSignIn();
-    else showScreen(failedScreen(err instanceof Error ? err.message : String(err)));
-    return;
-  }
-  if (!current()) return;
-  showScreen(shopScreen());
-  drawResults();
-  showCartCount(cartCount());
+export function renderShop(): Promise<void> {
+  return loadThenDraw({
+    open: () => showScreen(html`<p class="loading">加载中…</p>`),
+    load: loadCatalogue,
+    draw: () => {
+      showScreen(shopScreen());
+      drawResults();
+      showCartCount(cartCount());
+    },
+    failed: (err) => {
+      if (isSignedOut(err)) showSignIn();
+      else showScreen(failedScreen(failureText(err, { fallback: '网络连接失败' })));
+    },
+  });
 }
 
 /** Chooses a category chip and builds the screen again. */

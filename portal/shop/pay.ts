@@ -1,14 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { money } from '../core/format';
 import { closeModal, modal } from '../core/modal';
+import { isRecord } from '../core/record';
+import { asText, money } from '../core/text';
 import { photoUrl } from '../registry/photo-url';
 import type { BankRecord, OrderAnswer, PayRecord } from './types';
 
 /** "支持方式": the methods' labels (or texts) joined with " / ". */
-export function methodsText(methods: PayRecord['methods']): string {
+export function methodsText(methods: unknown): string {
   if (!Array.isArray(methods)) return '';
   return methods
-    .map((m) => (m && typeof m === 'object' ? (m.label ?? '') : String(m ?? '')))
+    .map((m: unknown) => (isRecord(m) ? asText(m.label) : asText(m)))
     .filter((t) => t !== '')
     .join(' / ');
 }
@@ -42,9 +43,9 @@ function restartPortal(): void {
 }
 
 /** The payment sheet for an order answer and the company's `pay` record. */
-export function payInfoModal(order: OrderAnswer | null | undefined, pay: PayRecord | null | undefined): void {
-  const o = order ?? {};
-  const p = pay ?? {};
+export function payInfoModal(order: Partial<OrderAnswer> | null | undefined, pay: PayRecord | null | undefined): void {
+  const o: Partial<OrderAnswer> = order ?? {};
+  const p: PayRecord = pay ?? {};
   const methods = methodsText(p.methods);
   modal(html`
     <h2 class="sheet-title">下单成功</h2>

@@ -17,7 +17,17 @@ import {
 } from './rules';
 import type { ProductRecord } from './types';
 
-const prod = (id: number, fields: Partial<ProductRecord> = {}): ProductRecord => ({ id, name: '', ...fields });
+const prod = (id: number, fields: Partial<ProductRecord> = {}): ProductRecord => ({
+  id,
+  name: '',
+  spec: '',
+  brand: '',
+  unit: '',
+  price: 0,
+  stock: 0,
+  has_photo: false,
+  ...fields,
+});
 
 describe('categories', () => {
   it.each([

@@ -1,5 +1,6 @@
+import { productPhotoPath } from '../core/paths';
+import { asText, firstChars } from '../core/text';
 import type { DeviceRecord } from '../core/types';
-import { firstChars } from '../home/text';
 import type { ProductRecord } from './types';
 
 // The shop's rules, free of the screen: categories, filtering, placeholders, marks and the model match.
@@ -17,7 +18,7 @@ export const CATEGORIES: ReadonlyArray<{ name: string; test: (text: string) => b
 
 export const ALL = '全部';
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const text = asText;
 
 /** Name, spec and brand joined with single blanks, lower-cased: what search and categories test. */
 export function searchText(p: ProductRecord): string {
@@ -55,7 +56,7 @@ export function placeholderIcon(label: string): string {
 
 /** Where a product's picture comes from: the server's photo, its own photo address, or none. */
 export function photoSource(p: ProductRecord): string {
-  if (p.has_photo) return `/api/portal/products/${encodeURIComponent(String(p.id))}/photo`;
+  if (p.has_photo) return productPhotoPath(p.id);
   if (typeof p.photo === 'string' && p.photo.length > 40) return p.photo;
   return '';
 }

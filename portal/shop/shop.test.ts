@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
-import { App, plug } from '../core/app';
+import { App, installArea, plug } from '../core/app';
 import { refresh } from '../core/session';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { DeviceRecord } from '../core/types';
-import { routeFetch, settle } from '../home/test-routes';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
+import { settle } from '../testing/settle';
 import { buySame } from './buy-same';
 import { addCart, setQty, submitOrder } from './cart';
 import { cart } from './cart-state';
@@ -16,10 +17,27 @@ import { payInfoModal } from './pay';
 import type { ProductRecord } from './types';
 
 const PRODUCTS = '/api/portal/products';
+const product = (fields: Partial<ProductRecord> & Pick<ProductRecord, 'id' | 'name'>): ProductRecord => ({
+  spec: '',
+  brand: '',
+  unit: '',
+  price: 0,
+  stock: 0,
+  has_photo: false,
+  ...fields,
+});
 const CATALOGUE: ProductRecord[] = [
-  { id: 7, name: '手提式二氧化碳灭火器 CO2', spec: 'MT/3 3kg', brand: '淮海', price: 235, list_price: 320, stock: 3 },
-  { id: 3, name: '手提式干粉灭火器', spec: 'MFZ/ABC4 4kg', brand: '淮海', price: 65, list_price: 95, stock: 0 },
-  { id: 5, name: '灭火毯', spec: '1.2m×1.2m', price: 32, stock: 20 },
+  product({
+    id: 7,
+    name: '手提式二氧化碳灭火器 CO2',
+    spec: 'MT/3 3kg',
+    brand: '淮海',
+    price: 235,
+    list_price: 320,
+    stock: 3,
+  }),
+  product({ id: 3, name: '手提式干粉灭火器', spec: 'MFZ/ABC4 4kg', brand: '淮海', price: 65, list_price: 95 }),
+  product({ id: 5, name: '灭火毯', spec: '1.2m×1.2m', price: 32, stock: 20 }),
 ];
 
 const content = () => byId('content');
@@ -28,11 +46,8 @@ const titles = () => Array.from(content().querySelectorAll('.sp-card-title'), (b
 const search = () => content().querySelector<HTMLInputElement>('.sp-search')!;
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  for (const k of Object.keys(App)) delete App[k];
-  Object.assign(App, area.ops);
+  resetPortal({ token: 'tok' });
+  installArea('shop', area);
   cart.clear();
   shopState.q = '';
   shopState.cat = '全部';

@@ -1,28 +1,13 @@
 import { type Db, sql } from '../db/connection';
 import { chinaMinute, chinaToday } from '../domain/dates';
 import { agentPriceCents, yuan } from '../domain/prices';
+import type { ProductRecord } from '../wire/shop';
+import { MAX_QTY } from '../wire/shop';
 import type { PricingAgent } from './agentPrices';
 import { type ProductRow, productsOnSale } from './products';
 
 /** Whose prices a catalogue or an order is reckoned in: any customer's, or an approved agent's. */
 export type Pricing = { agent?: PricingAgent };
-
-/** A product as the shop lists it, priced for one buyer. */
-export interface ProductRecord {
-  id: number;
-  name: string;
-  spec: string;
-  brand: string;
-  unit: string;
-  /** Yuan. */
-  price: number;
-  /** Yuan; only when the product has one. */
-  list_price?: number;
-  /** Only with agent prices. */
-  agent_rate?: number;
-  stock: number;
-  has_photo: boolean;
-}
 
 export function priceCents(row: ProductRow, pricing: Pricing): { cents: number; rate?: number } {
   if (!pricing.agent) return { cents: row.price_cents };
@@ -59,9 +44,6 @@ export interface OrderLine {
   product_id: number;
   qty: number;
 }
-
-/** Most units of one product in one order. */
-export const MAX_QTY = 999;
 
 /** Why an order cannot be placed. */
 export class OrderRefused extends Error {}

@@ -26,9 +26,8 @@ interface Product {
   has_photo: boolean;
 }
 
-const get = (url: string, token?: string) => t.app.inject({ url, headers: token ? { 'x-portal-token': token } : {} });
-const order = (token: string, payload: Record<string, unknown>) =>
-  t.app.inject({ method: 'POST', url: '/api/portal/orders', headers: { 'x-portal-token': token }, payload });
+const get = (url: string, token: string | null = null) => t.call(token, 'GET', url);
+const order = (token: string, payload: Record<string, unknown>) => t.call(token, 'POST', '/api/portal/orders', payload);
 const productsOf = async (token: string) => (await get('/api/portal/products', token)).json().products as Product[];
 const bySpec = (list: Product[], spec: string, brand?: string) =>
   list.find((p) => p.spec === spec && (brand === undefined || p.brand === brand))!;
@@ -137,8 +136,7 @@ describe('product photos', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect(res.headers['cache-control']).toBe('public, max-age=86400');
-    const again = await t.app.inject({
-      url: `/api/portal/products/${withPhoto.id}/photo`,
+    const again = await t.call(null, 'GET', `/api/portal/products/${withPhoto.id}/photo`, undefined, {
       headers: { 'if-none-match': String(res.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
@@ -220,11 +218,21 @@ describe('orders', () => {
   });
 
   it.each([
-    ['an empty cart', { items: [], note: '' }, '购物车是空的，请先选购商品'],
-    ['no items at all', { note: '' }, '请填写商品'],
-    ['a quantity of 0', { items: [{ product_id: 1, qty: 0 }] }, '每种商品的数量须在 1 到 999 之间'],
-    ['a quantity of 1000', { items: [{ product_id: 1, qty: 1000 }] }, '每种商品的数量须在 1 到 999 之间'],
-    ['a fractional quantity', { items: [{ product_id: 1, qty: 1.5 }] }, '每种商品的数量须在 1 到 999 之间'],
+    ['an empty cart', { items: [], note: '' }, '购物车是空的，请先选购商品', 'bad_request'],
+    ['no items at all', { note: '' }, '请填写商品', 'invalid_input'],
+    ['a quantity of 0', { items: [{ product_id: 1, qty: 0 }] }, '每种商品的数量须在 1 到 999 之间', 'invalid_input'],
+    [
+      'a quantity of 1000',
+      { items: [{ product_id: 1, qty: 1000 }] },
+      '每种商品的数量须在 1 到 999 之间',
+      'invalid_input',
+    ],
+    [
+      'a fractional quantity',
+      { items: [{ product_id: 1, qty: 1.5 }] },
+      '每种商品的数量须在 1 到 999 之间',
+      'invalid_input',
+    ],
     [
       'two lines adding up past 999',
       {
@@ -234,24 +242,32 @@ describe('orders', () => {
         ],
       },
       '每种商品的数量须在 1 到 999 之间',
+      'bad_request',
     ],
     [
       '51 lines',
       { items: Array.from({ length: 51 }, (_, i) => ({ product_id: i + 1, qty: 1 })) },
       '一个订单最多 50 种商品',
+      'bad_request',
     ],
     [
       'an unknown product',
       { items: [{ product_id: 99999, qty: 1 }] },
       '商品 99999 已下架或不存在，请刷新商城后重新下单',
+      'bad_request',
     ],
-    ['a note of 501 characters', { items: [{ product_id: 1, qty: 1 }], note: '字'.repeat(501) }, '备注最多 500 个字符'],
-  ])('refuses %s with a clear message and stores nothing', async (_case, payload, message) => {
+    [
+      'a note of 501 characters',
+      { items: [{ product_id: 1, qty: 1 }], note: '字'.repeat(501) },
+      '备注最多 500 个字符',
+      'invalid_input',
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_case, payload, message, code) => {
     const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
     const before = count();
     const res = await order(customer, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe(message);
+    expect(res.json()).toEqual({ error: message, code });
     expect(count()).toBe(before);
   });
 
@@ -267,7 +283,7 @@ describe('orders', () => {
   });
 
   it('needs a session', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/portal/orders', payload: { items: [] } });
+    const res = await t.call(null, 'POST', '/api/portal/orders', { items: [] });
     expect(res.statusCode).toBe(401);
   });
 });

@@ -1,43 +1,27 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { badRequest, notFound } from '../http/errors';
-import { IdParams, TextField } from '../http/fields';
+import { IdParams } from '../http/fields';
 import { isAgentsCustomer, pricingAgent } from '../records/agentPrices';
 import { payRecord, paySettings, qrVersion } from '../records/payInfo';
 import { productPhoto } from '../records/products';
-import { catalogue, MAX_QTY, OrderRefused, placeOrder } from '../records/shopOrders';
+import { catalogue, OrderRefused, placeOrder } from '../records/shopOrders';
+import {
+  CatalogueAnswer,
+  CatalogueQuery,
+  MAX_ORDER_LINES,
+  OrderAnswer,
+  OrderBody,
+  PayInfoAnswer,
+  PayQrQuery,
+} from '../wire/shop';
 
-export const MAX_ORDER_LINES = 50;
 export const EMPTY_CART = '购物车是空的，请先选购商品';
 const CUSTOMER_NOT_FOUND = '客户不存在';
 const PHOTO_NOT_FOUND = '商品照片不存在';
 const NO_PAY_QR = '未设置收款码';
-
-const CatalogueQuery = Type.Object(
-  { customer_id: Type.Optional(Type.Integer({ minimum: 1, errorText: '客户编号不正确' })) },
-  { additionalProperties: false },
-);
-
-const OrderBody = Type.Object(
-  {
-    items: Type.Array(
-      Type.Object(
-        {
-          product_id: Type.Integer({ minimum: 1, errorText: '商品编号不正确' }),
-          qty: Type.Integer({ minimum: 1, maximum: MAX_QTY, errorText: `每种商品的数量须在 1 到 ${MAX_QTY} 之间` }),
-        },
-        { additionalProperties: false },
-      ),
-      { title: '商品' },
-    ),
-    note: Type.Optional(TextField('备注', 500)),
-  },
-  { additionalProperties: false },
-);
-
-const QrQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false });
 
 /** The payment code as a PNG, drawn once per content. */
 let qrImage: { text: string; png: Buffer } | undefined;
@@ -64,7 +48,7 @@ function cacheableImage(reply: FastifyReply, mime: string, etag: string): Fastif
 export function shopRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: Static<typeof CatalogueQuery> }>(
     '/api/portal/products',
-    { onRequest: requireSession, schema: { querystring: CatalogueQuery } },
+    { onRequest: requireSession, schema: { querystring: CatalogueQuery, response: { 200: CatalogueAnswer } } },
     async (req) => {
       const agent = pricingAgent(app.db, sessionOf(req).customerId);
       const forCustomer = req.query.customer_id;
@@ -90,7 +74,7 @@ export function shopRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: Static<typeof OrderBody> }>(
     '/api/portal/orders',
-    { onRequest: requireSession, schema: { body: OrderBody } },
+    { onRequest: requireSession, schema: { body: OrderBody, response: { 201: OrderAnswer } } },
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       if (req.body.items.length === 0) throw badRequest(EMPTY_CART);
@@ -113,11 +97,15 @@ export function shopRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get('/api/portal/payinfo', { onRequest: requireSession }, async () => ({ pay: payRecord(app.db) }));
+  app.get(
+    '/api/portal/payinfo',
+    { onRequest: requireSession, schema: { response: { 200: PayInfoAnswer } } },
+    async () => ({ pay: payRecord(app.db) }),
+  );
 
-  app.get<{ Querystring: Static<typeof QrQuery> }>(
+  app.get<{ Querystring: Static<typeof PayQrQuery> }>(
     '/api/portal/payinfo/qr',
-    { schema: { querystring: QrQuery } },
+    { schema: { querystring: PayQrQuery } },
     async (_req, reply) => {
       const text = paySettings(app.db).qr;
       if (!text) throw notFound(NO_PAY_QR);
