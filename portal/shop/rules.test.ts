@@ -15,19 +15,10 @@ import {
   savingTag,
   thumbLabel,
 } from './rules';
+import { testProduct } from './test-product';
 import type { ProductRecord } from './types';
 
-const prod = (id: number, fields: Partial<ProductRecord> = {}): ProductRecord => ({
-  id,
-  name: '',
-  spec: '',
-  brand: '',
-  unit: '',
-  price: 0,
-  stock: 0,
-  has_photo: false,
-  ...fields,
-});
+const prod = (id: number, fields: Partial<ProductRecord> = {}) => testProduct({ id, ...fields });
 
 describe('categories', () => {
   it.each([

@@ -14,18 +14,11 @@ import { loadCatalogue, renderShop, shopProducts, shopState } from './catalogue'
 import { shopDetail } from './detail';
 import { area } from './index';
 import { payInfoModal } from './pay';
+import { testProduct } from './test-product';
 import type { ProductRecord } from './types';
 
 const PRODUCTS = '/api/portal/products';
-const product = (fields: Partial<ProductRecord> & Pick<ProductRecord, 'id' | 'name'>): ProductRecord => ({
-  spec: '',
-  brand: '',
-  unit: '',
-  price: 0,
-  stock: 0,
-  has_photo: false,
-  ...fields,
-});
+const product = testProduct;
 const CATALOGUE: ProductRecord[] = [
   product({
     id: 7,
