@@ -11,4 +11,6 @@ export const CHUNKS: ChunkLoaders = {
   shop: () => import('./shop/index'),
   agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };

@@ -82,6 +82,10 @@ export const AREAS = {
       'navigate',
     ],
   },
+  // The public check card of a scanned tag, for whoever is not the unit's owner.
+  check: { load: 'chunk', ops: ['deviceCheck'] },
+  // The register as a ledger: CSV, printed table and the sheet of QR labels.
+  ledger: { load: 'chunk', ops: ['devLedger', 'devPrintLedger', 'devLabels'] },
   requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
   profile: { load: 'planned', ops: ['editProfile'] },
   agent: {

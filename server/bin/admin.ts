@@ -5,6 +5,7 @@ import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
 import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
+import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
 import { SHOP_COMMANDS } from './shopCommands';
 import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
@@ -73,6 +74,7 @@ const COMMANDS: Record<string, Command> = {
   ...SHOP_COMMANDS,
   ...AGENT_COMMANDS,
   ...ASSISTANT_COMMANDS,
+  ...PUBLIC_CODE_COMMANDS,
   ...UI_COMMANDS,
 };
 

@@ -12,6 +12,7 @@ import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
+import { deviceLedgerRoutes } from './routes/deviceLedger';
 import { deviceServiceRoutes } from './routes/deviceService';
 import { deviceRoutes } from './routes/devices';
 import { geoRoutes } from './routes/geo';
@@ -82,6 +83,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceRoutes(app);
   photoRoutes(app);
   deviceServiceRoutes(app);
+  deviceLedgerRoutes(app);
   geoRoutes(app);
   shopRoutes(app);
   agentRoutes(app);
