@@ -10,6 +10,7 @@ export const CHUNKS: ChunkLoaders = {
   devicePage: () => import('./registry/device_page/index'),
   requests: () => import('./service/requests'),
   profile: () => import('./account/profile'),
+  shop: () => import('./shop/index'),
   agent: () => import('./agent/index'),
   assistant: () => import('./assistant/index'),
   check: () => import('./check/index'),
