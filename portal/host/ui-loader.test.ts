@@ -1,5 +1,6 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stallingBodyFetch } from '../testing/fetch';
 import {
   BUNDLE_MIN,
   CHECK_EVERY_MS,
@@ -123,5 +124,45 @@ describe('the background check', () => {
     await checkOnce(REMOTE, publisher.publicKey, () => 5);
     expect(localStorage.getItem(UI_CODE_KEY)).toBeNull();
     expect(localStorage.getItem(UI_CHECKED_KEY)).toBe('5');
+  });
+
+  describe('time-outs that cover the body too', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a manifest whose body stalls ends the check at 8000 ms', async () => {
+      stallingBodyFetch();
+      let ended = false;
+      void checkOnce(REMOTE, publisher.publicKey, () => 1).then(() => {
+        ended = true;
+      });
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+    });
+
+    it('a bundle whose body takes longer than 20000 ms is not stored', async () => {
+      const sig = publisher.sign(BUNDLE);
+      const send = vi.fn(async (url: string, init?: RequestInit) => {
+        if (url.includes('/api/ui/manifest')) return new Response(JSON.stringify({ version: '3', sig }));
+        return {
+          status: 200,
+          text: () =>
+            new Promise<string>((resolve, reject) => {
+              const late = setTimeout(() => resolve(BUNDLE), 25000);
+              init?.signal?.addEventListener('abort', () => {
+                clearTimeout(late);
+                reject(new DOMException('aborted', 'AbortError'));
+              });
+            }),
+        } as unknown as Response;
+      });
+      const done = checkOnce(REMOTE, publisher.publicKey, () => 1, send as unknown as typeof fetch);
+      await vi.advanceTimersByTimeAsync(30000);
+      await done;
+      expect(send).toHaveBeenCalledTimes(2);
+      expect(localStorage.getItem(UI_CODE_KEY)).toBeNull();
+    });
   });
 });
