@@ -1,5 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { Value } from '@sinclair/typebox/value';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagBody } from '../../server/src/wire/reports';
 import { stallingBodyFetch } from '../testing/fetch';
 import {
   BUNDLE_MIN,
@@ -110,6 +112,16 @@ describe('the background check', () => {
     await checkOnce(REMOTE, publisher.publicKey, () => 1);
     expect(localStorage.getItem(UI_CODE_KEY)).toBeNull();
     expect(localStorage.getItem(UI_VER_KEY)).toBeNull();
+  });
+
+  it('a refused bundle is reported in a record the server takes', async () => {
+    served = { manifest: { version: '2', sig: keys().sign(BUNDLE) }, bundle: { status: 200, body: BUNDLE } };
+    await checkOnce(REMOTE, publisher.publicKey, () => 1);
+    await vi.waitFor(() => expect(asked).toContain('/api/portal/diag'));
+    const call = vi.mocked(fetch).mock.calls.find(([url]) => url === '/api/portal/diag');
+    const record = JSON.parse(String(call?.[1]?.body));
+    expect(record).toMatchObject({ tag: 'ui_bundle_refused' });
+    expect([...Value.Errors(DiagBody, record)].map((e) => `${e.path} ${e.message}`)).toEqual([]);
   });
 
   it('the version already stored downloads nothing', async () => {

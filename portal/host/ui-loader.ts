@@ -94,7 +94,7 @@ export async function startUi(builtIn: string, publicKey: string): Promise<'stor
         URL.revokeObjectURL(url);
       }
     } else {
-      diag('ui_bundle_refused', { stage: 'start', version });
+      diag('ui_bundle_refused', { msg: `start ${version}` });
     }
   }
   setUiVersion('local');
@@ -144,7 +144,7 @@ export async function checkOnce(
     const body = dl.text;
     if (!storable(dl.status, body)) return;
     if (!(await verifyBundle(body, typeof manifest.sig === 'string' ? manifest.sig : '', publicKey))) {
-      diag('ui_bundle_refused', { stage: 'download', version });
+      diag('ui_bundle_refused', { msg: `download ${version}` });
       return;
     }
     localStorage.setItem(UI_CODE_KEY, body);
