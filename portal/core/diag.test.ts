@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bkLog, diag } from './diag';
-import { stubFetch } from './test-fetch';
+import { answer, stubFetch } from './test-fetch';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -71,6 +71,22 @@ describe('diag', () => {
       secure: 'maybe',
       photoLen: 0,
     });
+  });
+});
+
+describe('the answers', () => {
+  it.each([
+    ['a client-log record', () => bkLog('photo-ok', 'len=3')],
+    ['a diagnostic record', () => diag('page_load')],
+  ])('of %s are read to their end, so the request finishes', async (_, send) => {
+    const res = answer({ body: { ok: true } });
+    const read = vi.spyOn(res, 'text');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(res)),
+    );
+    send();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledOnce());
   });
 });
 

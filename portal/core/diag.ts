@@ -1,5 +1,6 @@
 // Field reports to the portal server: client-log records and diagnostic records. Both are plain
-// requests without the session token; nothing waits for them and every failure is swallowed.
+// requests without the session token; nothing waits for them, each answer is read to its end and
+// every failure is swallowed.
 import { bridgePresent, hasServices, service } from '../native';
 
 export const CLIENT_LOG_PATH = '/api/client-log';
@@ -11,7 +12,11 @@ export function postPlain(path: string, record: unknown): void {
     const body = JSON.stringify(record);
     // The global is looked up on every call: the phone app's host page replaces it with its router.
     const p = fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    if (p && typeof p.catch === 'function') p.catch(() => {});
+    // The answer is read to its end, so the request finishes instead of holding the page's
+    // network open (a page that never goes quiet never counts as loaded).
+    if (p && typeof p.then === 'function') {
+      p.then((res) => (res && typeof res.text === 'function' ? res.text() : undefined)).catch(() => {});
+    }
   } catch {}
 }
 

@@ -77,7 +77,7 @@ function pump(): void {
     const id = waiting.shift()!;
     const strip = stripOf(id);
     if (!strip) continue;
-    observer?.unobserve(strip);
+    observer?.unobserve(watchedBox(strip));
     inFlight += 1;
     void loadPhotos(id).finally(() => {
       inFlight -= 1;
@@ -96,6 +96,14 @@ function unqueue(id: string): void {
   if (at >= 0) waiting.splice(at, 1);
 }
 
+/**
+ * What is watched for a strip: its card, which the browser keeps laid out at its place even while it
+ * skips drawing the cards far from the screen (the strip inside such a card has no place of its own).
+ */
+function watchedBox(strip: HTMLElement): Element {
+  return strip.closest('.card') ?? strip;
+}
+
 /** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
 export function watchStrips(root: ParentNode): void {
   observer?.disconnect();
@@ -106,10 +114,11 @@ export function watchStrips(root: ParentNode): void {
     for (const s of strips) queue(s.dataset.device ?? '');
     return;
   }
+  const idOf = new Map<Element, string>();
   const seen = new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        const id = (e.target as HTMLElement).dataset.device ?? '';
+        const id = idOf.get(e.target) ?? '';
         if (e.isIntersecting) queue(id);
         else unqueue(id);
       }
@@ -117,5 +126,9 @@ export function watchStrips(root: ParentNode): void {
     { rootMargin: NEAR_SCREEN },
   );
   observer = seen;
-  for (const s of strips) seen.observe(s);
+  for (const s of strips) {
+    const box = watchedBox(s);
+    idOf.set(box, s.dataset.device ?? '');
+    seen.observe(box);
+  }
 }
