@@ -4,10 +4,12 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -73,18 +75,62 @@ function writePortalPage(preloads: string[]): string {
 
 /** Text files get brotli and gzip twins, which the server sends to browsers that take them. */
 const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|wasm|svg)$/;
+/**
+ * Twins made by earlier builds, named by the hash of the bytes they pack: a file that did not change
+ * (the barcode reader's WebAssembly, above all, whose brotli takes seconds) is not packed again.
+ * Beside the output folder, outside the repository; twins no build has asked for lately are removed.
+ */
+const PACK_CACHE = join(dirname(out), '.cache', 'brenvik-precompressed');
 
-function precompress(dir: string): void {
+function packed(data: Buffer, used: Set<string>): { gz: Buffer; br: Buffer } {
+  const key = createHash('sha256').update(data).digest('hex');
+  const gzFile = join(PACK_CACHE, `${key}.gz`);
+  const brFile = join(PACK_CACHE, `${key}.br`);
+  used.add(`${key}.gz`).add(`${key}.br`);
+  try {
+    if (existsSync(gzFile) && existsSync(brFile)) return { gz: readFileSync(gzFile), br: readFileSync(brFile) };
+  } catch {
+    // removed meanwhile by another build: packed again below
+  }
+  const twins = {
+    gz: gzipSync(data, { level: 9 }),
+    br: brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+  };
+  try {
+    mkdirSync(PACK_CACHE, { recursive: true });
+    // Written under a passing name first, so that a build stopped halfway leaves no broken twin.
+    for (const [file, bytes] of [
+      [gzFile, twins.gz],
+      [brFile, twins.br],
+    ] as const) {
+      writeFileSync(`${file}.${process.pid}`, bytes);
+      renameSync(`${file}.${process.pid}`, file);
+    }
+  } catch {
+    // no cache this time: the twins are still written below
+  }
+  return twins;
+}
+
+function precompress(dir: string, used: Set<string>): void {
   for (const name of readdirSync(dir)) {
     const file = join(dir, name);
     if (statSync(file).isDirectory()) {
-      precompress(file);
+      precompress(file, used);
       continue;
     }
     if (!COMPRESSIBLE.test(name)) continue;
-    const data = readFileSync(file);
-    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-    writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+    const twins = packed(readFileSync(file), used);
+    writeFileSync(`${file}.gz`, twins.gz);
+    writeFileSync(`${file}.br`, twins.br);
+  }
+}
+
+/** Removes the cached twins of files this build no longer has (older builds' scripts). */
+function prunePackCache(used: Set<string>): void {
+  if (!existsSync(PACK_CACHE)) return;
+  for (const name of readdirSync(PACK_CACHE)) {
+    if (!used.has(name)) rmSync(join(PACK_CACHE, name), { force: true });
   }
 }
 
@@ -196,7 +242,9 @@ async function main(): Promise<void> {
     for (const f of report.failures) console.error(`build: ${f}`);
     process.exit(1);
   }
-  precompress(web);
+  const used = new Set<string>();
+  precompress(web, used);
+  prunePackCache(used);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 
