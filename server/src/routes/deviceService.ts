@@ -1,6 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { sql } from '../db/connection';
@@ -78,6 +77,8 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
       const link = deviceLink(publicOrigin(req), row.id);
+      // The encoder loads with the first code asked for, not with the server.
+      const { default: QRCode } = await import('qrcode');
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
     },
