@@ -1,4 +1,3 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountByPhone, createCustomerAccount, isUniqueViolation } from '../auth/accounts';
 import { AttemptLimiter } from '../auth/attempts';
@@ -7,6 +6,7 @@ import { createSession, dropExpiredSessions } from '../auth/sessions';
 import { sql } from '../db/connection';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const WRONG_PASSWORD = '密码错误';

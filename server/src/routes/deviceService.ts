@@ -1,4 +1,3 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
@@ -7,6 +6,7 @@ import { chinaToday } from '../domain/dates';
 import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams, TextField } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 import { type DeviceRow, deviceRecord } from '../records/devices';
 import {
   addInspection,

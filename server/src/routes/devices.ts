@@ -1,4 +1,3 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
@@ -6,6 +5,7 @@ import { sql } from '../db/connection';
 import { mapProvider, positionOf } from '../geo/provider';
 import { badRequest } from '../http/errors';
 import { IdParams, TextField } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 import { createDevices, type DeviceChanges, softDeleteDevice, updateDevice } from '../records/deviceWrites';
 
 export const LOCATION_MISSING = '请填写放置位置';

@@ -1,8 +1,8 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { mapProvider } from '../geo/provider';
 import { ApiError, tooManyAttempts } from '../http/errors';
+import { type Static, Type } from '../http/schema';
 
 export const LOOKUP_FAILED = '地址解析失败';
 

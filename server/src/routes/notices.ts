@@ -1,6 +1,6 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
+import { Type } from '../http/schema';
 import { markAllSeen } from '../records/notices';
 
 // The client sends an empty record.

@@ -1,4 +1,3 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { requireSession, sessionOf } from '../auth/guard';
@@ -6,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { replacePassword, storedPassword } from '../auth/passwordChange';
 import { badRequest, tooManyAttempts, unauthorized } from '../http/errors';
 import { NewPasswordField, PasswordField } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 
 export const WRONG_OLD_PASSWORD = '原密码不正确';
 

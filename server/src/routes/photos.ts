@@ -1,12 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import type { Db } from '../db/connection';
 import { ApiError, badRequest, notFound } from '../http/errors';
 import { IdParams } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 import { maxPhotoTextLength, type PhotoBytes, type PhotoLimits, PhotoRefused, readPhoto } from '../photos/image';
 import {
   addPhoto,

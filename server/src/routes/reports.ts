@@ -1,7 +1,7 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { tooManyAttempts } from '../http/errors';
+import { type Static, Type } from '../http/schema';
 import { saveClientLog, saveDiag } from '../records/reports';
 
 /** Largest report accepted; a record is a few hundred bytes. */
