@@ -13,6 +13,8 @@ export async function launchChromium(): Promise<Browser> {
 
 /** A phone-sized page whose processor runs `PHONE_SLOWDOWN` times slower. */
 export async function phonePage(context: BrowserContext): Promise<Page> {
+  // the bench runs under a loader that names functions with a helper the page lacks
+  await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });

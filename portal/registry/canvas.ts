@@ -63,9 +63,10 @@ function blobAsDataUrl(blob: Blob): Promise<string> {
 }
 
 /**
- * The same as `encodeJpeg`, done at the browser's own speed: the picture is scaled by the browser's
- * decoder off the page's thread, drawn once at its final size, and encoded by `toBlob`, which also
- * runs off the page's thread; the data URL is made only from the finished JPEG.
+ * The same as `encodeJpeg`, done at the browser's own speed: the picture (best decoded by
+ * `decodeImage` from its file, away from the page's thread) is drawn once at its final size, and
+ * `toBlob` encodes it away from the page's thread too; the data URL is made only from the finished
+ * JPEG.
  */
 export async function encodeJpegAsync(
   source: CanvasImageSource,
@@ -74,21 +75,6 @@ export async function encodeJpegAsync(
   quality: number,
   white: boolean,
 ): Promise<string> {
-  const make = bitmapMaker();
-  let drawn: CanvasImageSource = source;
-  let scaled: ImageBitmap | undefined;
-  if (make) {
-    try {
-      scaled = await make(source as ImageBitmapSource, {
-        resizeWidth: width,
-        resizeHeight: height,
-        resizeQuality: 'high',
-      });
-      drawn = scaled;
-    } catch {
-      // drawn at its size by the canvas instead
-    }
-  }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -98,8 +84,7 @@ export async function encodeJpegAsync(
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, width, height);
   }
-  ctx.drawImage(drawn, 0, 0, width, height);
-  scaled?.close();
+  ctx.drawImage(source, 0, 0, width, height);
   if (typeof canvas.toBlob !== 'function') return encodedUrl(canvas.toDataURL('image/jpeg', quality));
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
   if (!blob || blob.type !== 'image/jpeg') throw new Error('JPEG encoding not available');
