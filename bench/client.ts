@@ -3,7 +3,16 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startPortalServer } from '../test/e2e/portal-server';
-import { launchChromium, median, ms, PHONE_SLOWDOWN, PHONE_VIEW, phonePage, readLongTasks, watchLongTasks } from './browser';
+import {
+  launchChromium,
+  median,
+  ms,
+  PHONE_SLOWDOWN,
+  PHONE_VIEW,
+  phonePage,
+  readLongTasks,
+  watchLongTasks,
+} from './browser';
 import { customerWithDevices } from './server';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -202,7 +211,11 @@ const REFERENCE_PHOTO = `async (blob) => {
   return new Promise((ok) => { const r = new FileReader(); r.onload = () => ok(r.result); r.readAsDataURL(jpeg); });
 }`;
 
-async function benchPhoto(browser: Browser, origin: string, rounds: number): Promise<{ lines: string[]; met: boolean }> {
+async function benchPhoto(
+  browser: Browser,
+  origin: string,
+  rounds: number,
+): Promise<{ lines: string[]; met: boolean }> {
   const jpeg = await bigJpeg();
   const context = await browser.newContext({ ...PHONE_VIEW, bypassCSP: true });
   const page = await phonePage(context);

@@ -87,7 +87,7 @@ export async function encodeJpegAsync(
   ctx.drawImage(source, 0, 0, width, height);
   if (typeof canvas.toBlob !== 'function') return encodedUrl(canvas.toDataURL('image/jpeg', quality));
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
-  if (!blob || blob.type !== 'image/jpeg') throw new Error('JPEG encoding not available');
+  if (blob?.type !== 'image/jpeg') throw new Error('JPEG encoding not available');
   return encodedUrl(await blobAsDataUrl(blob));
 }
 
