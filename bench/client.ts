@@ -36,14 +36,6 @@ interface Drawn {
   nodes: number;
 }
 
-async function metrics(page: Page): Promise<Record<string, number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  await cdp.detach();
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
 /** Runs `start` in the page and waits for the frame after `ready()` first holds. */
 function untilDrawn(page: Page, start: string, ready: string): Promise<number> {
   return page.evaluate(
@@ -65,9 +57,15 @@ function untilDrawn(page: Page, start: string, ready: string): Promise<number> {
 }
 
 async function measured(page: Page, run: () => Promise<number>): Promise<Drawn> {
-  const before = await metrics(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await read();
   const t = await run();
-  const after = await metrics(page);
+  // the frame has been drawn: its style and layout are counted
+  const after = await read();
+  await cdp.detach();
   const d = (k: string) => ((after[k] ?? 0) - (before[k] ?? 0)) * 1000;
   return { ms: t, layoutMs: d('LayoutDuration'), styleMs: d('RecalcStyleDuration'), nodes: after.Nodes ?? 0 };
 }

@@ -123,7 +123,7 @@ Promise.all(Array.from({ length: connections }, connection)).then(() => {
 }, (e) => { console.error(e.message); process.exit(1); });
 `;
 
-function load(
+export function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
@@ -215,7 +215,9 @@ export async function benchServer(seconds: number, rounds = 5): Promise<ServerBe
 
     const portal = await startServer(START, env);
     const gzHeaders = { 'X-Portal-Token': token, 'Accept-Encoding': 'gzip' };
-    const packed = Buffer.from(await (await fetch(`${portal.base}/api/portal/bootstrap`, { headers: gzHeaders })).arrayBuffer());
+    const packed = Buffer.from(
+      await (await fetch(`${portal.base}/api/portal/bootstrap`, { headers: gzHeaders })).arrayBuffer(),
+    );
     // fetch unpacks: pack the same text the way the server does, for the bare server to send
     const { gzipSync } = await import('node:zlib');
     const bodyFile = join(dataDir, 'bootstrap.json.gz');

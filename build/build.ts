@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -9,7 +10,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -163,6 +163,7 @@ async function main(): Promise<void> {
   // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once.
   const portalBuild = await build({
     ...common(settings),
+    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'true' },
     entryPoints: [{ in: join(root, 'portal/main.ts'), out: 'portal' }],
     outdir: web,
     outbase: join(root, 'portal'),
@@ -183,6 +184,7 @@ async function main(): Promise<void> {
   // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
   await build({
     ...common(settings),
+    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'false' },
     entryPoints: [join(root, 'portal/main.ts')],
     outfile: join(appDir, 'ui.js'),
     format: 'iife',

@@ -9,3 +9,5 @@ declare const __PUBLIC_BASE__: string;
 declare const __CLIENT_VERSION__: string;
 // True in development builds and tests: a call of an operation nobody owns throws instead of only being reported.
 declare const __BK_DEV__: boolean;
+// True in the browser portal's bundle, whose page links the frame's style sheet itself.
+declare const __FRAME_CSS_LINKED__: boolean;
