@@ -62,6 +62,21 @@ function blobAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+/** A canvas with `source` drawn at width × height, on white first when asked (transparency turns white). */
+function drawnAt(source: CanvasImageSource, width: number, height: number, white: boolean): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no drawing context');
+  if (white) {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+  }
+  ctx.drawImage(source, 0, 0, width, height);
+  return canvas;
+}
+
 /**
  * The same as `encodeJpeg`, done at the browser's own speed: the picture (best decoded by
  * `decodeImage` from its file, away from the page's thread) is drawn once at its final size, and
@@ -75,16 +90,7 @@ export async function encodeJpegAsync(
   quality: number,
   white: boolean,
 ): Promise<string> {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing context');
-  if (white) {
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, width, height);
-  }
-  ctx.drawImage(source, 0, 0, width, height);
+  const canvas = drawnAt(source, width, height, white);
   if (typeof canvas.toBlob !== 'function') return encodedUrl(canvas.toDataURL('image/jpeg', quality));
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
   if (blob?.type !== 'image/jpeg') throw new Error('JPEG encoding not available');
@@ -107,15 +113,6 @@ export function encodeJpeg(
   quality: number,
   white: boolean,
 ): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing context');
-  if (white) {
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, width, height);
-  }
-  ctx.drawImage(source, 0, 0, width, height);
+  const canvas = drawnAt(source, width, height, white);
   return encodedUrl(canvas.toDataURL('image/jpeg', quality));
 }
