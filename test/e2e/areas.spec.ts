@@ -77,23 +77,28 @@ test.describe('areas on first use', () => {
     const scripts = scriptRequests(page);
     await openSignedIn(page, server, await signInToken(server));
     await homeDrawn(page);
-    // The three lazy tabs have arrived (their operations are in the table) without a tap.
+    // The lazy tabs have arrived (their operations are in the table) without a tap.
     await expect
       .poll(() =>
         page.evaluate(() => {
           const app = (window as unknown as { App: Record<string, unknown> }).App;
-          return ['deleteDevice', 'markSeen', 'meOpenOrders'].filter((n) => typeof app[n] === 'function').length;
+          return ['deleteDevice', 'markSeen', 'meOpenOrders', 'shopCat'].filter((n) => typeof app[n] === 'function')
+            .length;
         }),
       )
-      .toBe(3);
-    const before = scripts.length;
-    for (const key of ['devices', 'notices', 'me']) await tab(page, key).click();
-    await expect(page.locator('.me-name, .me-head').first()).toBeVisible();
-    // The Me page then brings in the agent centre, which is no tab; the tabs themselves fetch nothing.
-    expect(scripts.slice(before).filter((s) => !s.startsWith('chunks/agent-'))).toEqual([]);
+      .toBe(4);
+    const tabChunks = () => scripts.filter((s) => /^chunks\/(registry|notices-tab|me-tab|shop)-/.test(s));
+    const fetched = tabChunks().length;
+    for (const key of ['devices', 'shop', 'notices', 'me']) await tab(page, key).click();
+    await expect(page.locator('.me-row').first()).toBeVisible();
+    // Each tab's chunk was fetched once, while idle; the taps fetched none of them again.
+    expect(fetched).toBe(4);
+    expect(tabChunks()).toHaveLength(4);
   });
 
   test('every control of the tabs and the Me page reaches an operation some area owns', async ({ page, server }) => {
+    // Some twenty openings of the portal, one per control.
+    test.setTimeout(120_000);
     const missing: string[] = [];
     const errors: string[] = [];
     await page.route('**/api/client-log', async (route) => {
@@ -104,23 +109,22 @@ test.describe('areas on first use', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     await openSignedIn(page, server, await signInToken(server));
     await homeDrawn(page);
-    const closeAll = async () => {
-      for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
-    };
-    /** Taps each control matched by `selector` on the tab `key`, coming back to the tab after each. */
+    const token = await signInToken(server);
+    /** Taps each control matched by `selector` on the tab `key`, each on a freshly opened portal. */
     const tapEach = async (key: string, selector: string, skip: RegExp) => {
       await tab(page, key).click();
       await page.locator(selector).first().waitFor();
       const count = await page.locator(selector).count();
       for (let i = 0; i < count; i++) {
+        await openSignedIn(page, server, token);
+        await homeDrawn(page);
         await tab(page, key).click();
         const control = page.locator(selector).nth(i);
         await control.waitFor();
         if (skip.test((await control.textContent()) ?? '')) continue;
         await control.click();
-        // Whatever the tap opened has had its moment: the table answers at once, a chunk when it arrives.
+        // What the tap asked for has gone out (a chunk, the sheet's own request) before the next page.
         await page.waitForLoadState('networkidle');
-        await closeAll();
       }
     };
     await tapEach('home', '.hp-cell', /^$/);

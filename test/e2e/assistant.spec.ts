@@ -18,6 +18,8 @@ async function onDevices(page: Page, server: PortalServer): Promise<void> {
 }
 
 async function ask(page: Page, question: string): Promise<void> {
+  // The panel arrives with its chunk and its greeting: count the answers only once it stands.
+  await panel(page).getByPlaceholder('输入问题…').waitFor();
   const before = await answers(page).count();
   await panel(page).getByPlaceholder('输入问题…').fill(question);
   await panel(page).getByRole('button', { name: '发送' }).click();
