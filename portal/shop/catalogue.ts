@@ -94,7 +94,10 @@ export function shopCard(p: ProductRecord): TemplateResult {
           <b class="sp-price">${priceText(p.price)}</b>
           ${
             hasListPrice(p)
-              ? html`<s class="sp-old">${priceText(p.list_price)}</s><span class="sp-mark">${agentMark(p.agent_rate)}</span>`
+              ? html`<s class="sp-old">${priceText(p.list_price)}</s>${
+                  // Only an agent's catalogue carries agent prices; telling anyone else so would be false.
+                  agent ? html`<span class="sp-mark">${agentMark(p.agent_rate)}</span>` : nothing
+                }`
               : nothing
           }
         </span>

@@ -75,6 +75,15 @@ describe('the shop screen', () => {
     expect(blanket!.querySelector('.sp-ph-label')?.textContent).toBe('1.2m×1.2m');
   });
 
+  it('an ordinary customer sees the list price struck through but no agent mark', async () => {
+    routeFetch({ [PRODUCTS]: { body: { products: CATALOGUE } } });
+    await renderShop();
+    const co2 = content().querySelector('.sp-card');
+    expect(co2?.querySelector('.sp-old')).not.toBeNull();
+    expect(content().querySelector('.sp-mark')).toBeNull();
+    expect(content().querySelector('.sp-agent')).toBeNull();
+  });
+
   it('filters as the customer types without a request, keeping the field, its focus and caret', async () => {
     const { fn } = routeFetch({ [PRODUCTS]: { body: { products: CATALOGUE } } });
     await renderShop();
