@@ -7,6 +7,7 @@ import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { agentBusinessRoutes } from './routes/agentBusiness';
 import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
@@ -83,6 +84,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceServiceRoutes(app);
   geoRoutes(app);
   agentRoutes(app);
+  agentBusinessRoutes(app);
   assistantRoutes(app);
   portalPageRoutes(app);
   return app;

@@ -46,6 +46,19 @@ export function photoCount(db: Db, deviceId: number): number {
   return (sql(db, 'SELECT COUNT(*) AS n FROM photos WHERE device_id = ?').get(deviceId) as { n: number }).n;
 }
 
+/** Writes a checked photo under a fresh random name in `dir`; answers the name. */
+export function writePhotoFile(dir: string, photo: PhotoBytes): string {
+  mkdirSync(dir, { recursive: true });
+  const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
+  writeFileSync(join(dir, file), photo.bytes, { flag: 'wx' });
+  return file;
+}
+
+/** Removes a photo file the server named; any other name is left alone. */
+export function removePhotoFile(dir: string, file: string): void {
+  if (PHOTO_FILE.test(file)) rmSync(join(dir, file), { force: true });
+}
+
 /** Writes the photo under a fresh random name and records it; the file goes again if recording fails. */
 export function addPhoto(
   db: Db,
@@ -54,10 +67,7 @@ export function addPhoto(
   photo: PhotoBytes,
   now: Date,
 ): PhotoRecord {
-  mkdirSync(dir, { recursive: true });
-  const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
-  const path = join(dir, file);
-  writeFileSync(path, photo.bytes, { flag: 'wx' });
+  const file = writePhotoFile(dir, photo);
   try {
     const r = sql(
       db,
@@ -75,7 +85,7 @@ export function addPhoto(
     );
     return { id: Number(r.lastInsertRowid), url: photoUrlPath(file) };
   } catch (err) {
-    rmSync(path, { force: true });
+    removePhotoFile(dir, file);
     throw err;
   }
 }
@@ -83,15 +93,16 @@ export function addPhoto(
 /** Removes the record, then its file. */
 export function deletePhoto(db: Db, dir: string, photo: Pick<PhotoRow, 'id' | 'file'>): void {
   sql(db, 'DELETE FROM photos WHERE id = ?').run(photo.id);
-  if (PHOTO_FILE.test(photo.file)) rmSync(join(dir, photo.file), { force: true });
+  removePhotoFile(dir, photo.file);
 }
 
-/** The photo stored under `file`, when its device is still listed. */
-export function photoByFile(db: Db, file: string): PhotoRow | undefined {
+/** The photo stored under `file`: a device photo while its device is listed, or a work order's site photo. */
+export function photoByFile(db: Db, file: string): Pick<PhotoRow, 'file' | 'mime'> | undefined {
   return sql(
     db,
-    `SELECT p.id, p.customer_id, p.device_id, p.file, p.mime FROM photos p
-       JOIN devices d ON d.id = p.device_id
-      WHERE p.file = ? AND d.deleted_at IS NULL`,
-  ).get(file) as PhotoRow | undefined;
+    `SELECT p.file, p.mime FROM photos p JOIN devices d ON d.id = p.device_id
+      WHERE p.file = ? AND d.deleted_at IS NULL
+     UNION ALL SELECT file, mime FROM workorder_photos WHERE file = ?
+     LIMIT 1`,
+  ).get(file, file) as Pick<PhotoRow, 'file' | 'mime'> | undefined;
 }
