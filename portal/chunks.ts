@@ -9,5 +9,6 @@ export const CHUNKS: ChunkLoaders = {
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
   agent: () => import('./agent/index'),
+  agentBusiness: () => import('./agent/business/index'),
   assistant: () => import('./assistant/index'),
 };

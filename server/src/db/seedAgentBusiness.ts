@@ -3,7 +3,6 @@ import sharp from 'sharp';
 import { accountByPhone } from '../auth/accounts';
 import { chinaToday } from '../domain/dates';
 import { readPhoto } from '../photos/image';
-import { agentOfCustomer } from '../records/agents';
 import {
   addAgentWorkorder,
   assignWorkorder,
@@ -11,6 +10,7 @@ import {
   finishWorkorder,
   moveSettlement,
 } from '../records/agentBusiness';
+import { agentOfCustomer } from '../records/agents';
 import { type Db, sql } from './connection';
 
 /** The previous month of a YYYY-MM month. */

@@ -5,7 +5,7 @@ import { requireSession } from '../auth/guard';
 import { agentOwned } from '../auth/ownership';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { IdParams, PhoneField, TextField } from '../http/fields';
-import { VOIDED } from '../records/agents';
+import { photoTextLimit, uploadedPhoto } from '../photos/upload';
 import {
   addAgentCustomer,
   addAgentWorkorder,
@@ -19,7 +19,7 @@ import {
   isFinished,
   workorderPhotos,
 } from '../records/agentBusiness';
-import { photoTextLimit, uploadedPhoto } from '../photos/upload';
+import { VOIDED } from '../records/agents';
 
 export const CHOOSE_CUSTOMER = '请选择客户';
 export const CUSTOMER_NOT_FOUND = '客户不存在';

@@ -286,7 +286,9 @@ describe("the agent's business views", () => {
     const b = (await get('agent', '/api/portal/agent/biz')).json();
     expect(b.customers).toHaveLength(3);
     expect(b.orders.every((o: { no: string }) => o.no.startsWith('AG'))).toBe(true);
-    expect(b.workorders.map((w: { status: string }) => w.status).sort()).toEqual(['处理中', '已完成', '已完成', '待派工'].sort());
+    expect(b.workorders.map((w: { status: string }) => w.status).sort()).toEqual(
+      ['处理中', '已完成', '已完成', '待派工'].sort(),
+    );
     expect(b.recycles).toEqual([]);
   });
 
