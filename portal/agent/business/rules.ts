@@ -84,7 +84,8 @@ export function checkLinePrice(typed: unknown, ceiling: number): PriceCheck {
   const text = String(typed ?? '').trim();
   const v = text === '' ? 0 : Number(text);
   if (!(v > 0)) return { ok: false, message: '价格必须大于 0' };
-  if (v - ceiling > 0.001) return { ok: false, message: `不能高于代理价 ${asMoney(ceiling)}` };
+  // Compared in millionths, so that 100.001 (100.00100000000000477 in binary) is not taken as over.
+  if (Math.round((v - ceiling) * 1e6) > 1000) return { ok: false, message: `不能高于代理价 ${asMoney(ceiling)}` };
   return { ok: true, price: Math.min(roundCents(v), ceiling) };
 }
 
