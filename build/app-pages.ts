@@ -22,7 +22,7 @@ export function readAppSettings(env: NodeJS.ProcessEnv = process.env): LauncherS
 }
 
 /** The origin of a base URL, or nothing when it is empty or not a web address. */
-function originOf(base: string): string[] {
+export function originOf(base: string): string[] {
   try {
     const u = new URL(base);
     return /^https?:$/.test(u.protocol) ? [u.origin] : [];
@@ -49,7 +49,8 @@ export function launcherPolicy(s: LauncherSettings): string {
   ].join('; ');
 }
 
-const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+/** Text for a double-quoted attribute of the packaged pages. */
+export const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** Writes the packaged folder `app/` under `out`. */
 export async function buildAppPages(out: string, settings: LauncherSettings = readAppSettings()): Promise<string> {

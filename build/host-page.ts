@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { readAppSettings } from './app-pages';
+import { escapeAttr, originOf, readAppSettings } from './app-pages';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,15 +28,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   };
 }
 
-function originOf(base: string): string[] {
-  try {
-    const u = new URL(base);
-    return /^https?:$/.test(u.protocol) ? [u.origin] : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The host page's policy: scripts only from the package and from blob addresses (a verified stored
  * bundle); the servers for photos, voice and the bundle check; the web map's origin for its script.
@@ -58,8 +49,6 @@ export function hostPolicy(s: HostSettings): string {
     .map((d) => d.replace(/\s+/g, ' ').trim())
     .join('; ');
 }
-
-const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /** Writes the host page into `app/portal/` under `out`, beside the UI bundle built there; the voice input is copied in. */
 export async function buildHostPage(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '../portal/core/test-fetch';
+import { answer } from '../portal/testing/fetch';
 import { nativeSelfCheck, portalAddress, startLauncher } from './launcher';
 import type { LauncherSettings } from './settings';
 import { BKVer } from './ver-util';

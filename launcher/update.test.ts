@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '../portal/core/test-fetch';
+import { answer } from '../portal/testing/fetch';
 import { packageAddress, packageFileName } from './package';
 import type { LauncherSettings } from './settings';
 import { browserFallback, type CheckOutcome, checkBase, startDownload, versionCheck } from './update';

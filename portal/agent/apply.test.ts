@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { byId, mountFrame } from '../core/test-frame';
-import { routeFetch } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
 import { agentApply, agentSubmit, agPickLicense, conflictNote } from './apply';
 import { dropRegionTree, type RegionNode } from './regions';
 

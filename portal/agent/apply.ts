@@ -1,9 +1,11 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
-import { asText, bkLog } from '../core/diag';
+import { bkLog } from '../core/diag';
+import { failureMessage, failureText } from '../core/failure';
 import { closeModal, modal } from '../core/modal';
 import { refresh, sessionState } from '../core/session';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import { pickPhoto } from './licence-photo';
 import { agentTree, loadRegionTree, type RegionNode } from './regions';
@@ -330,9 +332,8 @@ export async function agentSubmit(): Promise<void> {
   try {
     answer = await api('/api/portal/agent-apply', { method: 'POST', body, timeout: 90000 });
   } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    bkLog('agent-submit-fail', message);
-    toast(`提交失败：${message || '网络异常'}`);
+    bkLog('agent-submit-fail', failureMessage(err));
+    toast(failureText(err, { prefix: '提交失败：', fallback: '网络异常' }));
     return;
   } finally {
     submitting = false;

@@ -2,8 +2,8 @@ import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_DASH_ID } from '../account/me';
 import { App } from '../core/app';
-import { byId, mountFrame } from '../core/test-frame';
-import { routeFetch } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
 import { agentBizData, custOptions } from './biz';
 import { agentDashDetail, type DashRecord, dashCard, loadAgentDash, ratePercent, todoCounts, wholeYuan } from './dash';
 

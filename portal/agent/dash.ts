@@ -2,8 +2,8 @@ import { html, nothing } from 'lit-html';
 import { AGENT_DASH_ID } from '../account/me';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
-import { asText } from '../core/diag';
 import { closeModal, modal } from '../core/modal';
+import { asText } from '../core/text';
 import { type AgentCustomer, type AgentOrder, agentBizData, type BizData } from './biz';
 import { fillBox } from './mount';
 

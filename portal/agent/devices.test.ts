@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { closeModal } from '../core/modal';
-import { byId, mountFrame } from '../core/test-frame';
-import { routeFetch } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
 import { type AgentDevice, agentDevices, agentDevicesFilter, deviceMatches, deviceTitle } from './devices';
 
 describe('a device row', () => {

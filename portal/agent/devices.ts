@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
 import { callOp } from '../core/app';
-import { asText } from '../core/diag';
 import { closeModal, modal } from '../core/modal';
+import { asText } from '../core/text';
 
 export interface AgentDevice {
   id: number;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routeFetch, settle } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { settle } from '../testing/settle';
 import { cachedRegions, dropRegionTree, loadRegionTree, REGIONS_KEY, type RegionNode } from './regions';
 
 const HOUR = 3_600_000;

@@ -1,8 +1,9 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATUS_ID } from '../account/me';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
-import { routeFetch, settle } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import {
   type AgentRecord,
   type AgentStatusAnswer,

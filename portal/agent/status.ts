@@ -2,7 +2,8 @@ import { html, nothing } from 'lit-html';
 import { AGENT_STATUS_ID } from '../account/me';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
-import { asText } from '../core/diag';
+import { failureText } from '../core/failure';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import { fillBox } from './mount';
 
@@ -144,7 +145,7 @@ export async function agentSend(): Promise<void> {
   try {
     await api('/api/portal/agent-msg', { method: 'POST', body: { content } });
   } catch (err) {
-    toast(`发送失败：${err instanceof Error ? err.message : asText(err)}`);
+    toast(failureText(err, { prefix: '发送失败：' }));
     return;
   }
   // The card is drawn again in place, so the field would keep what was sent.

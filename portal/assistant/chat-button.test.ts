@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_MODE_CLASS } from '../account/auth';
 import { App } from '../core/app';
 import { go } from '../core/tabs';
-import { markTab, mountFrame } from '../core/test-frame';
+import { markTab, mountFrame } from '../testing/frame';
 import {
   CHAT_BTN_ID,
   CHAT_POS_KEY,

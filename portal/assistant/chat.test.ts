@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLayer, resetLayers } from '../core/overlay';
-import { deferredFetch, stubFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { deferredFetch, stubFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { AUTO_SPEAK_KEY, forgetAutoSpeak } from './auto-speak';
 import { answerOf, CHAT_PANEL_ID, GREETING, NO_ANSWER, NO_VOICE_INPUT, openChat } from './chat';
 
 const panel = () => document.getElementById(CHAT_PANEL_ID);
 const input = () => panel()!.querySelector<HTMLInputElement>('input')!;
 const bubbles = () => Array.from(panel()!.querySelectorAll('.chat-bubble'), (b) => b.textContent);
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function typeAndSend(text: string): void {
   input().value = text;

@@ -1,6 +1,9 @@
 import { html, render } from 'lit-html';
-import { asText } from '../core/diag';
-import { isRecord, plainJson } from '../core/plain';
+import { api } from '../core/api';
+import { failureText } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
+import { isRecord } from '../core/record';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import { autoSpeak } from './auto-speak';
 import { STOP_LABEL, speakText, stopReading } from './voice';
@@ -27,8 +30,6 @@ interface ChatPanel {
 }
 
 let panel: ChatPanel | null = null;
-
-const failureText = (err: unknown) => (err instanceof Error ? err.message : asText(err));
 
 function field(p: ChatPanel): HTMLInputElement | null {
   return p.el.querySelector<HTMLInputElement>('.chat-field input');
@@ -121,7 +122,7 @@ export function openChat(): void {
     panel = buildPanel();
   } catch (err) {
     closeChat();
-    toast(`咨询打开失败：${failureText(err)}`, 'err');
+    toast(failureText(err, { prefix: '咨询打开失败：' }), 'err');
   }
 }
 
@@ -144,15 +145,16 @@ export function sendQuestion(): void {
   if (!q) return;
   input.value = '';
   append(p, { mine: true, text: q, answer: false });
-  plainJson('/api/faq', { q }).then(
-    (reply) => {
-      if (panel !== p) return;
+  void loadThenDraw({
+    open: () => p.el,
+    load: () => api<unknown>('/api/faq', { method: 'POST', body: { q }, plain: true }),
+    draw: (reply) => {
       const answer = answerOf(reply);
       append(p, { mine: false, text: answer, answer: true });
       if (autoSpeak()) speakText(answer);
     },
-    () => {},
-  );
+    failed: () => {},
+  });
 }
 
 /** The microphone: recognised text joins the field. */

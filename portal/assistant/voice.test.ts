@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/settle';
 import {
   firstChars,
   playServerVoice,
@@ -60,7 +61,6 @@ const newButton = () => {
   b.textContent = READ_LABEL;
   return b;
 };
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   FakeAudio.made = [];

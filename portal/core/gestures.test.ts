@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, markTab, mountFrame } from '../testing/frame';
 import { registerTab } from './app';
 import { installPullToRefresh, installWheelFallback } from './gestures';
 import { modal } from './modal';
 import { activeTab, hideTabbar, showTabbar } from './tabs';
-import { byId, markTab, mountFrame } from './test-frame';
 
 function touch(type: string, clientY?: number): void {
   const e = new Event(type, { bubbles: true });

@@ -1,7 +1,8 @@
-import { api, getToken, removeToken, setToken } from './api';
+import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
-import { isRecord } from './plain';
+import { loadThenDraw } from './load-draw';
+import { isRecord } from './record';
 import { clearScreen, showScreen } from './screen';
 import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
@@ -66,7 +67,7 @@ export async function refresh(): Promise<SessionState> {
   if (stale()) return dropped();
   if (!isRecord(answer) || !answer.state) {
     removeToken();
-    throw new Error('请先登录');
+    throw signedOut();
   }
   state = answer.state;
   storeSet(CACHE_KEY, JSON.stringify({ t: Date.now(), d: answer }));
@@ -81,20 +82,12 @@ export async function refresh(): Promise<SessionState> {
  * `draw` gets the state; a failed reload goes to `failed`, the sign-in screen when none is given.
  * Neither runs when the user has moved to another screen meanwhile.
  */
-export async function showRefreshed(
+export function showRefreshed(
   loading: unknown,
   draw: (state: SessionState) => void,
   failed: (err: unknown) => void = showSignIn,
 ): Promise<void> {
-  const host = showScreen(loading);
-  let state: SessionState;
-  try {
-    state = await refresh();
-  } catch (err) {
-    if (host?.isConnected) failed(err);
-    return;
-  }
-  if (host?.isConnected) draw(state);
+  return loadThenDraw({ open: () => showScreen(loading), load: refresh, draw, failed });
 }
 
 /** Shows the sign-in screen in login mode; until the sign-in module is present the content stays empty. */

@@ -17,7 +17,8 @@ interface HostSettings {
 declare const __HOST__: HostSettings;
 
 const settings = __HOST__;
-const router = createRouter({ PUBLIC: settings.PUBLIC, LAN: settings.LAN }, window.fetch.bind(window));
+const pageFetch = window.fetch.bind(window);
+const router = createRouter({ PUBLIC: settings.PUBLIC, LAN: settings.LAN }, pageFetch);
 window.fetch = router.fetch;
 void router.probeLan();
 installScriptErrorHandler();
@@ -34,4 +35,4 @@ void startUi('ui.js', settings.publicKey).then(
   () => loadScript('voice-input.js'),
   () => loadScript('voice-input.js'),
 );
-scheduleUiUpdate(settings.PUBLIC, settings.publicKey);
+scheduleUiUpdate(settings.PUBLIC, settings.publicKey, pageFetch);

@@ -102,11 +102,13 @@ export async function startUi(builtIn: string, publicKey: string): Promise<'stor
   return 'local';
 }
 
-async function timedFetch(url: string, ms: number): Promise<Response> {
+type Fetch = typeof fetch;
+
+async function timedFetch(send: Fetch, url: string, ms: number): Promise<Response> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   try {
-    return await fetch(url, { signal: ctl.signal, cache: 'no-store' });
+    return await send(url, { signal: ctl.signal, cache: 'no-store' });
   } finally {
     clearTimeout(timer);
   }
@@ -117,21 +119,27 @@ async function timedFetch(url: string, ms: number): Promise<Response> {
  * manifest is downloaded from the public server (`remote`) and stored for the next start when it is
  * long enough and signed by the publisher. Every failure ends it silently.
  */
-export function scheduleUiUpdate(remote: string, publicKey: string, now = Date.now): void {
+export function scheduleUiUpdate(remote: string, publicKey: string, send: Fetch, now = Date.now): void {
   if (!remote || !checkDue(read(UI_CHECKED_KEY) || null, now())) return;
-  setTimeout(() => void checkOnce(remote, publicKey, now), CHECK_DELAY_MS);
+  setTimeout(() => void checkOnce(remote, publicKey, now, send), CHECK_DELAY_MS);
 }
 
-export async function checkOnce(remote: string, publicKey: string, now = Date.now): Promise<void> {
+/** One check; `send` is the page's own request operation (the bundle check never goes through the router). */
+export async function checkOnce(
+  remote: string,
+  publicKey: string,
+  now = Date.now,
+  send: Fetch = (...args) => fetch(...args),
+): Promise<void> {
   const storedVersion = read(UI_VER_KEY);
   try {
     localStorage.setItem(UI_CHECKED_KEY, String(now()));
-    const res = await timedFetch(`${remote}/api/ui/manifest?app=client&t=${now()}`, MANIFEST_TIMEOUT_MS);
+    const res = await timedFetch(send, `${remote}/api/ui/manifest?app=client&t=${now()}`, MANIFEST_TIMEOUT_MS);
     const text = await res.text();
     const manifest = (text ? JSON.parse(text) : {}) as { version?: unknown; sig?: unknown };
     const version = manifest.version === undefined || manifest.version === null ? '' : String(manifest.version);
     if (!version || version === storedVersion) return;
-    const dl = await timedFetch(`${remote}${BUNDLE_PATH}?v=${encodeURIComponent(version)}`, BUNDLE_TIMEOUT_MS);
+    const dl = await timedFetch(send, `${remote}${BUNDLE_PATH}?v=${encodeURIComponent(version)}`, BUNDLE_TIMEOUT_MS);
     const body = await dl.text();
     if (!storable(dl.status, body)) return;
     if (!(await verifyBundle(body, typeof manifest.sig === 'string' ? manifest.sig : '', publicKey))) {

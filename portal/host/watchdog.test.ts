@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import {
-  AUTO_RELOAD_KEY,
+  AUTO_RELOAD_MARK,
   GIVE_UP_MS,
   HOST_VERSION,
   installScriptErrorHandler,
@@ -10,14 +10,21 @@ import {
   stillLoading,
 } from './watchdog';
 
+const replace = vi.fn();
 const reload = vi.fn();
+const PAGE = 'https://app.local/portal/index.html?appver=1.2.21';
+
+function openAt(address: string): void {
+  vi.stubGlobal('location', { href: address, replace, reload });
+  vi.stubGlobal('history', { state: null, replaceState: (_s: unknown, _t: string, url: string) => openAt(url) });
+}
 
 beforeEach(() => {
   mountFrame();
-  sessionStorage.clear();
+  replace.mockClear();
   reload.mockClear();
   vi.useFakeTimers();
-  vi.stubGlobal('location', { ...window.location, reload });
+  openAt(PAGE);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -47,28 +54,22 @@ describe('the load watchdog', () => {
     expect(document.querySelector('.host-slow')).toBeNull();
     vi.advanceTimersByTime(1);
     expect(document.querySelector('.host-slow')?.textContent).toBe('网络较慢，正在自动重试…');
-    expect(sessionStorage.getItem(AUTO_RELOAD_KEY)).toBe('1');
-    vi.advanceTimersByTime(800);
-    expect(reload).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(799);
+    expect(replace).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(replace).toHaveBeenCalledWith(`${PAGE}&${AUTO_RELOAD_MARK}=1`);
     vi.advanceTimersByTime(GIVE_UP_MS - SLOW_MS - 800);
     expect(document.body.textContent).toContain('页面没有正常加载');
     expect(document.body.textContent).toContain('网络不太稳定，点下面重试即可');
   });
 
-  it('with the reload mark already set it only shows the bar', () => {
-    sessionStorage.setItem(AUTO_RELOAD_KEY, '1');
-    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as unknown as PerformanceEntry]);
+  it('the page the watchdog reloaded only shows the bar, and its address loses the mark', () => {
+    openAt(`${PAGE}&${AUTO_RELOAD_MARK}=1`);
     startWatchdog();
+    expect(location.href).toBe(PAGE);
     vi.advanceTimersByTime(SLOW_MS + 800);
     expect(document.querySelector('.host-slow')).not.toBeNull();
-    expect(reload).not.toHaveBeenCalled();
-  });
-
-  it('a page opened anew forgets an old reload mark', () => {
-    sessionStorage.setItem(AUTO_RELOAD_KEY, '1');
-    startWatchdog();
-    vi.advanceTimersByTime(SLOW_MS + 800);
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a page that has drawn is left alone, even when a part of it still says 加载中', () => {
@@ -77,7 +78,7 @@ describe('the load watchdog', () => {
     drawFirstScreen('服务热线 加载中…');
     vi.advanceTimersByTime(GIVE_UP_MS);
     expect(document.querySelector('.host-slow')).toBeNull();
-    expect(reload).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     expect(byId('content').textContent).toBe('服务热线 加载中…');
   });
 });

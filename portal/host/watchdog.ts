@@ -7,8 +7,11 @@ export const HOST_VERSION = '1.1.72';
 export const SLOW_MS = 8000;
 export const GIVE_UP_MS = 22000;
 export const RELOAD_AFTER_MS = 800;
-/** Survives the watchdog's own reload (the same tab's session storage) and not a new opening. */
-export const AUTO_RELOAD_KEY = 'bk_auto_reload';
+/**
+ * The automatic-reload mark rides in the address of the watchdog's own reload, so it survives that
+ * reload and no other opening of the page (the launcher's, or a reload by hand, comes without it).
+ */
+export const AUTO_RELOAD_MARK = 'bkre';
 
 /**
  * Whether the UI has not drawn its first screen yet: the frame's own loading line is still in the content
@@ -19,29 +22,23 @@ export function stillLoading(doc: Document = document): boolean {
   return doc.querySelector('#content > .loading') !== null;
 }
 
-function sessionGet(key: string): string | null {
-  try {
-    return sessionStorage.getItem(key);
-  } catch {
-    return null;
-  }
+/** Whether this page is the watchdog's own reload; the mark leaves the address at once. */
+function takeReloadMark(): boolean {
+  const url = new URL(location.href);
+  if (url.searchParams.get(AUTO_RELOAD_MARK) !== '1') return false;
+  url.searchParams.delete(AUTO_RELOAD_MARK);
+  history.replaceState(history.state, '', url.href);
+  return true;
 }
 
-function sessionSet(key: string, value: string | null): void {
-  try {
-    if (value === null) sessionStorage.removeItem(key);
-    else sessionStorage.setItem(key, value);
-  } catch {}
-}
-
-function openedByReload(): boolean {
-  const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
-  return nav?.type === 'reload';
+function reloadMarked(): void {
+  const url = new URL(location.href);
+  url.searchParams.set(AUTO_RELOAD_MARK, '1');
+  location.replace(url.href);
 }
 
 /** Reloads by the customer's own choice: a fresh automatic reload is allowed again. */
 function reloadByHand(): void {
-  sessionSet(AUTO_RELOAD_KEY, null);
   location.reload();
 }
 
@@ -81,17 +78,13 @@ export function installScriptErrorHandler(): void {
 
 /** The watchdog: a bar and one reload at 8 s, the recovery screen at 22 s, while the UI has not drawn. */
 export function startWatchdog(): void {
-  // A new opening of the page starts with a fresh reload allowed.
-  if (!openedByReload()) sessionSet(AUTO_RELOAD_KEY, null);
+  const reloadedOnce = takeReloadMark();
   setTimeout(() => {
     if (!stillLoading()) return;
     if (!document.querySelector('.host-slow')) {
       document.body.append(element('div', 'host-slow', '网络较慢，正在自动重试…'));
     }
-    if (sessionGet(AUTO_RELOAD_KEY) !== '1') {
-      sessionSet(AUTO_RELOAD_KEY, '1');
-      setTimeout(() => location.reload(), RELOAD_AFTER_MS);
-    }
+    if (!reloadedOnce) setTimeout(reloadMarked, RELOAD_AFTER_MS);
   }, SLOW_MS);
   setTimeout(() => {
     if (!stillLoading()) return;

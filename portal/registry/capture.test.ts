@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFrame } from '../core/test-frame';
+import { mountFrame } from '../testing/frame';
 import { pcPluginReady, portalCapture } from './capture';
 
 type Settle = { resolve: (v?: unknown) => void; reject: (e: unknown) => void };

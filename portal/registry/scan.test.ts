@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import { devScan } from './scan';
 
 // The detector and the camera are stood in for: the test says from which look on a code is seen.

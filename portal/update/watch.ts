@@ -3,9 +3,9 @@
 import { html, render } from 'lit-html';
 import { packageAddress, packageFileName, type VersionAnswer } from '../../launcher/package';
 import { api } from '../core/api';
-import { APP_ORIGIN, PUBLIC_BASE } from '../core/build-info';
+import { APP_ORIGIN } from '../core/build-info';
 import { confirmBox } from '../core/dialogs';
-import { storeGet } from '../core/storage';
+import { serverBase } from '../core/server-base';
 import { toast } from '../core/toast';
 import { service } from '../native';
 import { currentAppVersion, launcherCheckUrl } from './app-version';
@@ -14,9 +14,6 @@ import { VERSION_PATH } from './hand-check';
 
 const WATCH_EVERY_MS = 30 * 60 * 1000;
 const BANNER_ID = 'bkUpdateBanner';
-
-/** Local-storage key of the server base the phone app uses first. */
-const BASE_KEY = 'bk_base';
 
 /** The version the banner was last shown for, for the life of this page. */
 let lastBanner = '';
@@ -43,9 +40,7 @@ export function sizeText(size: unknown): string {
  * public server. Never this page's own origin, which in the phone app is the app's local origin.
  */
 export function updateServerBase(): string {
-  const host = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
-  if (typeof host === 'string' && host) return host;
-  return storeGet(BASE_KEY) || PUBLIC_BASE;
+  return serverBase();
 }
 
 /** The package's download address; an answer without `url` gets the server's download path. */

@@ -1,10 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { buildAppPages } from '../../build/app-pages';
+import { buildHostPage, type HostSettings } from '../../build/host-page';
 import type { LauncherSettings } from '../../launcher/settings';
+import { WEB_DIR } from './portal-server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,10 +30,47 @@ function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<nu
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok((server.address() as { port: number }).port)));
 }
 
-export async function serveAppFolder(settings: LauncherSettings): Promise<AppOrigin> {
+/** The stand-in shell's native HTTP: the request is made here, outside the page, as the shell makes it. */
+async function sendNatively(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let body = '';
+  for await (const chunk of req) body += chunk;
+  const r = JSON.parse(body) as { url: string; method: string; headers: Record<string, string>; body?: string };
+  let answer: { status: number; body: string } | { error: string };
+  try {
+    const got = await fetch(r.url, {
+      method: r.method,
+      headers: r.headers,
+      body: r.body,
+      signal: AbortSignal.timeout(5000),
+    });
+    answer = { status: got.status, body: await got.text() };
+  } catch (err) {
+    answer = { error: (err as Error).message || 'unreachable' };
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(answer));
+}
+
+/** The packaged folder with the portal host page built for `host`, and the UI bundle of the build. */
+export async function serveHostApp(launcher: LauncherSettings, host: HostSettings): Promise<AppOrigin> {
+  return serveAppFolder(launcher, async (out) => {
+    const dir = await buildHostPage(out, join(WEB_DIR, 'voice-input.js'), host);
+    copyFileSync(join(WEB_DIR, '..', 'app', 'portal', 'ui.js'), join(dir, 'ui.js'));
+  });
+}
+
+export async function serveAppFolder(
+  settings: LauncherSettings,
+  more?: (out: string) => Promise<void>,
+): Promise<AppOrigin> {
   const out = mkdtempSync(join(tmpdir(), 'bk-app-'));
   const dir = await buildAppPages(out, settings);
+  await more?.(out);
   const server = createServer((req, res) => {
+    if (req.url === '/__native' && req.method === 'POST') {
+      void sendNatively(req, res);
+      return;
+    }
     const path = normalize(new URL(req.url ?? '/', 'http://app').pathname).replace(/^\/+/, '') || 'index.html';
     const file = join(dir, path);
     if (file.startsWith(dir) && existsSync(file)) {

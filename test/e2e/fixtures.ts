@@ -41,8 +41,8 @@ export const SHELL_JPEG =
 export interface FakeBridgeServices {
   photo?: { data: string; cancel?: boolean };
   geo?: { fix: { lat: number; lng: number; accuracy: number } } | { refuse: string };
-  /** The native HTTP service: answers with this status and body, or fails with `fail`. */
-  http?: { status?: number; body?: string; fail?: string };
+  /** The native HTTP service: answers with this status and body, fails with `fail`, or really sends (`send`). */
+  http?: { status?: number; body?: string; fail?: string; send?: boolean };
   /** The package updater: accepts every download, or refuses it with `refuse`. */
   updater?: { refuse?: string };
   /** The system browser. */

@@ -1,8 +1,10 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../../core/api';
 import { callOp } from '../../core/app';
-import { asText } from '../../core/diag';
+import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
 import { closeModal, modal } from '../../core/modal';
+import { asText } from '../../core/text';
 import { toast } from '../../core/toast';
 import { agentBizData, type BizData, custOptions } from '../biz';
 import { badge, loadFailed } from './parts';
@@ -42,13 +44,14 @@ function row(r: RecycleRecord) {
 
 /** Opens the recycle sheet: the form for a new pick-up and the region's recent ones. */
 export async function agentRecycles(): Promise<void> {
-  const loading = modal(html`<h2 class="sheet-title">回收申请</h2><p class="loading">加载中…</p>`);
-  try {
-    const biz = await agentBizData();
-    if (!loading?.isConnected) return;
-    kept = biz;
-    const items = biz.recycles as unknown as RecycleRecord[];
-    modal(html`<div class="ab-sheet ab-rc">
+  await loadThenDraw({
+    open: () => modal(html`<h2 class="sheet-title">回收申请</h2><p class="loading">加载中…</p>`),
+    load: agentBizData,
+    failed: (err) => loadFailed('回收申请', err),
+    draw: (biz) => {
+      kept = biz;
+      const items = biz.recycles as unknown as RecycleRecord[];
+      modal(html`<div class="ab-sheet ab-rc">
       <h2 class="sheet-title">回收申请</h2>
       <label class="ab-field"><span>客户</span>
         <select class="field" id="arCust" @change=${arFillAddr}>
@@ -67,9 +70,8 @@ export async function agentRecycles(): Promise<void> {
       <h3 class="ab-sec-title">最近回收</h3>
       ${items.length ? items.map(row) : html`<p class="ab-muted">暂无回收申请</p>`}
     </div>`);
-  } catch (err) {
-    if (loading?.isConnected) loadFailed('回收申请', err);
-  }
+    },
+  });
 }
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
@@ -97,7 +99,7 @@ export async function agentRecycleSubmit(): Promise<void> {
   try {
     await api('/api/portal/agent/recycle', { method: 'POST', body });
   } catch (err) {
-    toast((err as Error).message || '提交失败', 'err');
+    toast(failureText(err, { fallback: '提交失败' }), 'err');
     return;
   }
   toast('已提交回收申请', 'ok');
@@ -113,7 +115,7 @@ export async function agentRecStatus(id: unknown, status: unknown): Promise<void
       body: { status },
     });
   } catch (err) {
-    toast((err as Error).message || '操作失败', 'err');
+    toast(failureText(err, { fallback: '操作失败' }), 'err');
     return;
   }
   toast(status === '已完成' ? '已标记完成' : '已接单，安排上门', 'ok');

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../../core/modal';
 import { resetLayers } from '../../core/overlay';
-import { buttonNamed, byId, mountFrame } from '../../core/test-frame';
-import { routeFetch, settle } from '../../home/test-routes';
+import { routeFetch } from '../../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../../testing/frame';
+import { settle } from '../../testing/settle';
 import { agentSales, asGoConfirm, asSelectCust, asSetLinePrice, asState, resetSales } from './sales';
 
 const SCHOOL = { id: 1, name: '渝北实验小学', contact: '陈主任', phone: '13900000011', addr: '双龙大道 66 号' };

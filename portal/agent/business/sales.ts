@@ -2,12 +2,13 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { api } from '../../core/api';
 import { callOp } from '../../core/app';
-import { asText } from '../../core/diag';
 import { bkPromptC } from '../../core/dialogs';
+import { failureText } from '../../core/failure';
 import { part } from '../../core/frame';
 import { closeModal, modal } from '../../core/modal';
 import { openLayer } from '../../core/overlay';
 import { showScreen } from '../../core/screen';
+import { asText } from '../../core/text';
 import { toast } from '../../core/toast';
 import type { AgentCustomer } from '../biz';
 import {
@@ -387,7 +388,7 @@ export function asNewCust(): void {
     try {
       made = await api<AgentCustomer>('/api/portal/agent/customers', { method: 'POST', body });
     } catch (err) {
-      toast((err as Error).message || '新建失败', 'err');
+      toast(failureText(err, { fallback: '新建失败' }), 'err');
       return;
     }
     const s = asState();
@@ -543,7 +544,7 @@ export async function asSubmitOrder(): Promise<void> {
   } catch (err) {
     sending = false;
     asRender();
-    toast((err as Error).message || '下单失败', 'err');
+    toast(failureText(err, { fallback: '下单失败' }), 'err');
   }
 }
 
@@ -562,7 +563,7 @@ export async function agentVoidOrder(id: unknown): Promise<void> {
       body: { reason },
     });
   } catch (err) {
-    toast((err as Error).message || '提交失败', 'err');
+    toast(failureText(err, { fallback: '提交失败' }), 'err');
     return;
   }
   toast('已提交作废申请，等管理端确认', 'ok');

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { api } from '../../core/api';
-import { asText } from '../../core/diag';
 import { closeModal, modal } from '../../core/modal';
+import { asText } from '../../core/text';
 import { ratePercent, wholeYuan } from '../dash';
 import { badge } from './parts';
 import { settlementTone } from './rules';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../../core/modal';
 import { resetLayers } from '../../core/overlay';
-import { buttonNamed, byId, mountFrame } from '../../core/test-frame';
-import { routeFetch, settle } from '../../home/test-routes';
+import { routeFetch } from '../../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../../testing/frame';
+import { settle } from '../../testing/settle';
 import { agentRecycleSubmit, agentRecycles, arFillAddr } from './recycles';
 import { agentSettlements, settlementLines } from './settlements';
 import { agentWoDone, agentWorkorders, woSubmitDone } from './workorders';

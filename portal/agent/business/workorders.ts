@@ -1,8 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import { api } from '../../core/api';
-import { asText } from '../../core/diag';
 import { bkPromptC } from '../../core/dialogs';
+import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
 import { closeModal, modal } from '../../core/modal';
+import { asText } from '../../core/text';
 import { toast } from '../../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from '../../registry/capture';
 import { PHOTO_SETTINGS } from '../../registry/downscale';
@@ -51,12 +53,13 @@ function row(w: WorkorderRecord) {
 
 /** Opens the work-order sheet: the form for a new one and the agent's recent work orders. */
 export async function agentWorkorders(): Promise<void> {
-  const loading = modal(html`<h2 class="sheet-title">维保工单</h2><p class="loading">加载中…</p>`);
-  try {
-    const biz = await agentBizData();
-    if (!loading?.isConnected) return;
-    const orders = biz.workorders as unknown as WorkorderRecord[];
-    modal(html`<div class="ab-sheet ab-wo">
+  await loadThenDraw({
+    open: () => modal(html`<h2 class="sheet-title">维保工单</h2><p class="loading">加载中…</p>`),
+    load: agentBizData,
+    failed: (err) => loadFailed('维保工单', err),
+    draw: (biz) => {
+      const orders = biz.workorders as unknown as WorkorderRecord[];
+      modal(html`<div class="ab-sheet ab-wo">
       <h2 class="sheet-title">维保工单</h2>
       <label class="ab-field"><span>客户</span>
         <select class="field" id="woCust">${custOptions(biz.customers).map((o) => html`<option value=${o.value}>${o.text}</option>`)}</select>
@@ -74,9 +77,8 @@ export async function agentWorkorders(): Promise<void> {
       <h3 class="ab-sec-title">最近工单</h3>
       ${orders.length ? orders.map(row) : html`<p class="ab-muted">暂无工单</p>`}
     </div>`);
-  } catch (err) {
-    if (loading?.isConnected) loadFailed('维保工单', err);
-  }
+    },
+  });
 }
 
 const fieldValue = (id: string) =>
@@ -92,7 +94,7 @@ export async function agentWoSubmit(): Promise<void> {
   try {
     answer = await api('/api/portal/agent/workorders', { method: 'POST', body });
   } catch (err) {
-    toast((err as Error).message || '建单失败', 'err');
+    toast(failureText(err, { fallback: '建单失败' }), 'err');
     return;
   }
   toast(`已建单 ${asText(answer?.no)}`, 'ok');
@@ -110,7 +112,7 @@ export async function agentWoAssign(id: unknown): Promise<void> {
       body: { worker },
     });
   } catch (err) {
-    toast((err as Error).message || '派工失败', 'err');
+    toast(failureText(err, { fallback: '派工失败' }), 'err');
     return;
   }
   toast(`已派工：${asText(answer?.worker)}`, 'ok');
@@ -199,7 +201,7 @@ export async function woSubmitDone(id: unknown): Promise<void> {
       timeout: PHOTO_TIMEOUT,
     });
   } catch (err) {
-    toast((err as Error).message || '完工失败', 'err');
+    toast(failureText(err, { fallback: '完工失败' }), 'err');
     return;
   }
   const n = Number(answer?.photos) || 0;

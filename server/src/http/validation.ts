@@ -49,6 +49,6 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     const value = convert ? Value.Convert(schema, data) : data;
     if (check.Check(value)) return { value };
     const first = check.Errors(value).First();
-    return { error: new ApiError(400, first ? validationMessage(first) : BAD_REQUEST_FORM) };
+    return { error: new ApiError(400, first ? validationMessage(first) : BAD_REQUEST_FORM, 'invalid_input') };
   };
 };

@@ -1,7 +1,13 @@
-import { ApiError } from '../http/errors';
+import type { Db } from '../db/connection';
+import { ApiError, badRequest } from '../http/errors';
+import { photoCount } from '../records/photos';
 import { maxPhotoTextLength, type PhotoBytes, type PhotoLimits, PhotoRefused, readPhoto } from './image';
 
-// The photo checks every upload route shares.
+// The checks every route that takes photos applies: the text's length, the device's room, the photo itself.
+
+/** Enough for every photo a unit's inspections bring, small enough that one customer cannot fill the disk. */
+export const MAX_PHOTOS_PER_DEVICE = 100;
+export const PHOTOS_FULL = `每台设备最多保存 ${MAX_PHOTOS_PER_DEVICE} 张照片，请先删除旧照片`;
 
 /**
  * Longest text accepted for one photo: base64 of the largest photo, plus room for the JSON around it.
@@ -11,12 +17,21 @@ export function photoTextLimit(maxBytes: number): number {
   return maxPhotoTextLength(maxBytes) + 1024;
 }
 
+/** Refuses adding `adding` photos to a device that has no room left for them. */
+export function checkRoomForPhotos(db: Db, deviceId: number, adding: number): void {
+  if (adding > 0 && photoCount(db, deviceId) + adding > MAX_PHOTOS_PER_DEVICE) {
+    throw badRequest(PHOTOS_FULL, 'photos_full');
+  }
+}
+
 /** The photo in an uploaded text; a refused one answers 413 when too large, else 400, with its message. */
 export function uploadedPhoto(text: string, limits: PhotoLimits): PhotoBytes {
   try {
     return readPhoto(text, limits);
   } catch (err) {
-    if (err instanceof PhotoRefused) throw new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
+    if (err instanceof PhotoRefused) {
+      throw err.reason === 'tooLarge' ? new ApiError(413, err.message) : badRequest(err.message, 'photo_refused');
+    }
     throw err;
   }
 }

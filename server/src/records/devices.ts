@@ -2,6 +2,8 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { nextServiceDate, nextServiceShow, SCRAPPED, scrapDateShow } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import type { DeviceRecord } from '../wire/devices';
+import type { CustomerReminder } from '../wire/session';
 
 export interface DeviceRow {
   id: number;
@@ -26,24 +28,8 @@ export interface DeviceRow {
 }
 
 /** A device as the client reads it, with its reminders for today. */
-export interface DeviceRecord extends Omit<DeviceRow, 'customer_id' | 'lat' | 'lng'> {
-  lat: number;
-  lng: number;
-  next_service_show: string;
-  scrap_date_show: string;
-  reminders: { level: string; text: string; type: string; date: string }[];
-}
-
 /** One entry of the customer-wide reminder list. */
-export interface CustomerReminder {
-  level: string;
-  text: string;
-  type: string;
-  date: string;
-  device_id: number;
-  code: string;
-  location: string;
-}
+export type { CustomerReminder, DeviceRecord };
 
 const DEVICE_COLUMNS = `id, customer_id, code, location, floor, category, dtype, spec, brand, addr, lat, lng,
   made_date, last_service, next_service, scrap_date, status, note, created_at`;

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import type { PhotoBytes } from '../photos/image';
+import type { PhotoRecord } from '../wire/photos';
 
 /** Where photo files are served; the name after it must match `PHOTO_FILE`. */
 export const PHOTOS_PATH = '/photos/';
@@ -20,10 +21,7 @@ export interface PhotoRow {
 }
 
 /** A photo as the client reads it. */
-export interface PhotoRecord {
-  id: number;
-  url: string;
-}
+export type { PhotoRecord };
 
 export function photoUrlPath(file: string): string {
   return `${PHOTOS_PATH}${file}`;

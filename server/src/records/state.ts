@@ -1,35 +1,19 @@
 import type { Session } from '../auth/sessions';
 import { type Db, sql } from '../db/connection';
+import type { SessionState } from '../wire/session';
 import { companyRecord } from './company';
 import { devicesWithReminders } from './devices';
 import { orderSummaries } from './orders';
 
-interface CustomerRecord {
-  id: number;
-  name: string;
-  contact: string;
-  phone: string;
-  addr: string;
-  industry: string;
-}
-
-interface AccountRecord {
-  id: number;
-  name: string;
-  contact: string;
-  phone: string;
-  role: string;
-}
-
 /** The signed-in customer's session state: devices with reminders, profile, company and orders. */
-export function sessionState(db: Db, session: Session, now: Date) {
+export function sessionState(db: Db, session: Session, now: Date): SessionState {
   const { devices, reminders } = devicesWithReminders(db, session.customerId, now);
   const customer = sql(db, 'SELECT id, name, contact, phone, addr, industry FROM customers WHERE id = ?').get(
     session.customerId,
-  ) as CustomerRecord;
+  ) as SessionState['customer'];
   const account = sql(db, 'SELECT id, name, contact, phone, role FROM accounts WHERE id = ?').get(
     session.accountId,
-  ) as AccountRecord;
+  ) as SessionState['account'];
   const company = companyRecord(db);
   return {
     devices,
@@ -42,4 +26,4 @@ export function sessionState(db: Db, session: Session, now: Date) {
   };
 }
 
-export type SessionState = ReturnType<typeof sessionState>;
+export type { SessionState };

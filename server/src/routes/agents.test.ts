@@ -24,10 +24,8 @@ async function register(phone: string, name: string): Promise<string> {
   return res.json().token;
 }
 
-const as = (who: string) => ({ 'x-portal-token': tokens[who]! });
-const get = (who: string, url: string) => t.app.inject({ url, headers: as(who) });
-const post = (who: string, url: string, payload: unknown) =>
-  t.app.inject({ method: 'POST', url, headers: as(who), payload: payload as object });
+const get = (who: string, url: string) => t.call(tokens[who]!, 'GET', url);
+const post = (who: string, url: string, payload: unknown) => t.call(tokens[who]!, 'POST', url, payload);
 const customerOf = (phone: string) =>
   (t.app.db.prepare('SELECT customer_id FROM accounts WHERE phone = ?').get(phone) as { customer_id: number })
     .customer_id;
@@ -92,9 +90,8 @@ describe('the region tree', () => {
 
   it('goes gzipped to a client that takes it, with the same content', async () => {
     const plain = await get('customer', '/api/portal/regions');
-    const packed = await t.app.inject({
-      url: '/api/portal/regions',
-      headers: { ...as('customer'), 'accept-encoding': 'gzip, deflate' },
+    const packed = await t.call(tokens.customer!, 'GET', '/api/portal/regions', undefined, {
+      headers: { 'accept-encoding': 'gzip, deflate' },
     });
     expect(packed.headers['content-encoding']).toBe('gzip');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
@@ -158,7 +155,7 @@ describe('an application', () => {
   ])('is refused with %s', async (_case, over, status, error) => {
     const res = await post('fresh', '/api/portal/agent-apply', application(over));
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: error === NOT_A_PHOTO ? 'photo_refused' : 'bad_request' });
     expect(agentOfCustomer(t.app.db, customerOf('13700000001'))).toBeUndefined();
   });
 
@@ -182,7 +179,7 @@ describe('an application', () => {
 
     const again = await post('fresh', '/api/portal/agent-apply', application());
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ error: APPLICATION_OPEN });
+    expect(again.json()).toEqual({ error: APPLICATION_OPEN, code: 'conflict' });
     // The demo's pending applicant meets the same rule.
     expect((await post('pending', '/api/portal/agent-apply', application())).statusCode).toBe(409);
   });
@@ -206,7 +203,7 @@ describe('an application', () => {
   it('is refused for an approved agent', async () => {
     const res = await post('agent', '/api/portal/agent-apply', application());
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ error: ALREADY_AGENT });
+    expect(res.json()).toEqual({ error: ALREADY_AGENT, code: 'conflict' });
   });
 });
 
@@ -238,7 +235,7 @@ describe("the agent's status and messages", () => {
     ]) {
       const res = await post('agent', '/api/portal/agent-msg', { content });
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ error });
+      expect(res.json()).toEqual({ error, code: 'bad_request' });
     }
     expect((await post('agent', '/api/portal/agent-msg', { content: ' 本月想加一批 4kg 干粉 ' })).statusCode).toBe(201);
     const msgs = (await get('agent', '/api/portal/agent')).json().msgs;
@@ -309,7 +306,7 @@ describe("the agent's business views", () => {
       for (const who of ['customer', 'pending', 'fresh']) {
         const res = await get(who, url);
         expect(res.statusCode).toBe(403);
-        expect(res.json()).toEqual({ error: AGENTS_ONLY });
+        expect(res.json()).toEqual({ error: AGENTS_ONLY, code: 'forbidden' });
       }
     },
   );
@@ -338,15 +335,15 @@ describe("reading a customer's device as its agent", () => {
   it('changes nothing: writes answer 404 like a missing device', async () => {
     const id = deviceId('SX-001');
     const writes = [
-      t.app.inject({ method: 'PUT', url: `/api/portal/devices/${id}`, headers: as('agent'), payload: { note: 'x' } }),
-      t.app.inject({ method: 'DELETE', url: `/api/portal/devices/${id}`, headers: as('agent') }),
+      t.call(tokens.agent!, 'PUT', `/api/portal/devices/${id}`, { note: 'x' }),
+      t.call(tokens.agent!, 'DELETE', `/api/portal/devices/${id}`),
       post('agent', `/api/portal/devices/${id}/inspect`, { result: '正常' }),
       post('agent', `/api/portal/devices/${id}/photos`, { data: LICENSE }),
       post('agent', `/api/portal/devices/${id}/scrap`, {}),
     ];
     for (const res of await Promise.all(writes)) {
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: '设备不存在' });
+      expect(res.json()).toEqual({ error: '设备不存在', code: 'not_found' });
     }
     const row = t.app.db.prepare('SELECT note, deleted_at FROM devices WHERE id = ?').get(id);
     expect(row).toEqual({ note: '', deleted_at: null });

@@ -10,6 +10,7 @@ import { buildRegionTree, resolveRegion } from '../domain/regions';
 import { acceptsGzip } from '../http/encoding';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { TextField } from '../http/fields';
+import { photoTextLimit, uploadedPhoto } from '../photos/upload';
 import {
   addAgentMessage,
   agentCustomers,
@@ -28,7 +29,6 @@ import {
   saveApplication,
   tierExists,
 } from '../records/agents';
-import { photoTextLimit, uploadedPhoto } from './photos';
 
 export const APPLICATION_OPEN = '你的代理申请正在审核中，请等待审核结果后再提交';
 export const ALREADY_AGENT = '你已是审核通过的城市代理，无需再次申请';

@@ -150,7 +150,7 @@ describe('the server voice', { timeout: 60_000 }, () => {
     try {
       const res = await tts('您好', broken);
       expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({ error: VOICE_FAILED });
+      expect(res.json()).toEqual({ error: VOICE_FAILED, code: 'unavailable' });
     } finally {
       await broken.close();
     }

@@ -26,8 +26,8 @@ const TtsQuery = Type.Object(
 /** A text of 1 to `max` characters once trimmed, or a 400 naming the field. */
 function boundedText(value: string, name: string, max: number): string {
   const t = value.trim();
-  if (!t) throw badRequest(`请填写${name}`);
-  if (charCount(t) > max) throw badRequest(`${name}最多 ${max} 个字符`);
+  if (!t) throw badRequest(`请填写${name}`, 'invalid_input');
+  if (charCount(t) > max) throw badRequest(`${name}最多 ${max} 个字符`, 'invalid_input');
   return t;
 }
 

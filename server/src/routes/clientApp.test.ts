@@ -47,7 +47,7 @@ describe('published client version', () => {
     t = await testApp();
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
   });
 });
 
@@ -95,7 +95,7 @@ describe('package download', () => {
     t = await publishing();
     const res = await t.app.inject({ url: `/api/app/download?f=${name}` });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: '安装包不存在' });
+    expect(res.json()).toEqual({ error: '安装包不存在', code: 'not_found' });
   });
 
   it('answers 404 while nothing is published, and when the published file is missing', async () => {
@@ -106,7 +106,7 @@ describe('package download', () => {
     t = await testApp({ config: { clientRelease }, seed: false });
     const res = await t.app.inject({ url: `/api/app/download?f=${APK}` });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: '安装包不存在' });
+    expect(res.json()).toEqual({ error: '安装包不存在', code: 'not_found' });
   });
 
   it.each([
@@ -128,7 +128,7 @@ describe('package download', () => {
     const res = await t.app.inject({ url: `/api/app/download?f=${APK}`, headers: { range: 'bytes=1000-' } });
     expect(res.statusCode).toBe(416);
     expect(res.headers['content-range']).toBe(`bytes */${BYTES.length}`);
-    expect(res.json()).toEqual({ error: '请求的范围无效' });
+    expect(res.json()).toEqual({ error: '请求的范围无效', code: 'bad_range' });
   });
 
   it('lets the launcher on the app origin read the version answer and send its report', async () => {

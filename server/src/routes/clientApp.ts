@@ -1,23 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound } from '../http/errors';
-
-const VersionQuery = Type.Object(
-  {
-    kind: Type.Optional(Type.Literal('client', { title: '类型', errorText: '不支持的版本类型' })),
-    // The launcher adds the time so no cache answers for the server.
-    t: Type.Optional(Type.String({ maxLength: 20 })),
-  },
-  { additionalProperties: false },
-);
-
-const DownloadQuery = Type.Object(
-  { f: Type.String({ minLength: 1, maxLength: 200, title: '文件名' }) },
-  { additionalProperties: false },
-);
+import { DownloadQuery, VersionAnswer, VersionQuery } from '../wire/clientApp';
 
 /** The folder of DATA_DIR that holds the published package. */
 export const PACKAGES_DIR = 'packages';
@@ -45,9 +31,9 @@ export function byteRange(header: string | undefined, size: number): { start: nu
 
 /** The published client package, as the launcher and the portal's update check ask for it. */
 export function clientAppRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: Static<typeof VersionQuery> }>(
+  app.get<{ Querystring: VersionQuery }>(
     '/api/app/version',
-    { schema: { querystring: VersionQuery } },
+    { schema: { querystring: VersionQuery, response: { 200: VersionAnswer } } },
     async () => {
       const { version, url, file, size } = app.config.clientRelease;
       return { ok: version !== '', version, url, size, file };
@@ -55,7 +41,7 @@ export function clientAppRoutes(app: FastifyInstance): void {
   );
 
   // Only the one published file is ever served: the name asked for is compared, never used as a path.
-  app.get<{ Querystring: Static<typeof DownloadQuery> }>(
+  app.get<{ Querystring: DownloadQuery }>(
     '/api/app/download',
     { schema: { querystring: DownloadQuery } },
     async (req, reply) => {

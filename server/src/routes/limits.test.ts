@@ -5,7 +5,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const signIn = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
-  t.app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password }, remoteAddress });
+  t.call(null, 'POST', '/api/portal/login', { phone, password }, { remoteAddress });
 
 const minutesLater = (m: number) => new Date(TEST_NOW.getTime() + m * 60_000);
 
@@ -16,7 +16,7 @@ describe('sign-in attempt limit', () => {
 
     const blocked = await signIn('13800000001', 'demo1234');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     // the phone is blocked from every address
     expect((await signIn('13800000001', 'demo1234', '10.0.0.2')).statusCode).toBe(429);
 
@@ -68,7 +68,7 @@ describe('registration limit', () => {
 
     const blocked = await register('13900000003');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     expect((await register('13900000003', '10.0.0.2')).statusCode).toBe(201);
 
     t.setNow(minutesLater(61));

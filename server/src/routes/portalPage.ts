@@ -40,7 +40,9 @@ export function portalPageRoutes(app: FastifyInstance): void {
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', 'no-cache');
       // The phone app downloads its UI bundle from its own local origin.
-      if (path.endsWith(`/${UI_BUNDLE_FILE}`)) reply.header('Access-Control-Allow-Origin', '*');
+      // (its compressed twins included, which are what most phones get).
+      if (path.replace(/\.(br|gz)$/, '').endsWith(`/${UI_BUNDLE_FILE}`))
+        reply.header('Access-Control-Allow-Origin', '*');
     },
   });
 }

@@ -5,6 +5,7 @@ import { acceptsGzip } from '../http/encoding';
 import { unreadNotices } from '../records/notices';
 import { sessionState } from '../records/state';
 import { StateCache } from '../records/stateCache';
+import { type BootstrapAnswer, SessionState } from '../wire/session';
 
 /** The signed-in customer's state, loaded whole by the portal on every tab change. */
 export function sessionRoutes(app: FastifyInstance): void {
@@ -15,7 +16,11 @@ export function sessionRoutes(app: FastifyInstance): void {
     const now = app.now();
     const answer = cache.answer(app.db, session.customerId, session.accountId, chinaToday(now), () => {
       const state = sessionState(app.db, session, now);
-      return { state, company: state.company, notices: unreadNotices(app.db, session.customerId) };
+      return {
+        state,
+        company: state.company,
+        notices: unreadNotices(app.db, session.customerId),
+      } satisfies BootstrapAnswer;
     });
     // A few hundred units make a few hundred kilobytes of text, a tenth of that gzipped: worth it on a
     // mobile network, and cheap, since the packed answer is kept with the text.
@@ -26,7 +31,9 @@ export function sessionRoutes(app: FastifyInstance): void {
     return reply.send(answer.text);
   });
 
-  app.get('/api/portal/state', { onRequest: requireSession }, async (req) =>
-    sessionState(app.db, sessionOf(req), app.now()),
+  app.get(
+    '/api/portal/state',
+    { onRequest: requireSession, schema: { response: { 200: SessionState } } },
+    async (req) => sessionState(app.db, sessionOf(req), app.now()),
   );
 }

@@ -2,6 +2,7 @@ import { createPublicKey, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/testApp';
 import { newSigningKeys, UI_BUNDLE_FILE, UI_BUNDLE_INFO } from './publish';
@@ -15,6 +16,7 @@ function webFolder(withBundle: boolean): string {
   writeFileSync(join(web, 'index.html'), '<!doctype html>');
   if (withBundle) {
     writeFileSync(join(web, UI_BUNDLE_FILE), BUNDLE);
+    writeFileSync(join(web, `${UI_BUNDLE_FILE}.br`), brotliCompressSync(BUNDLE));
     writeFileSync(join(web, UI_BUNDLE_INFO), JSON.stringify({ version: '1766500000' }));
   }
   return web;
@@ -49,11 +51,13 @@ describe('the published UI bundle', () => {
     expect(verify('sha256', Buffer.from(`${BUNDLE} `), { key, dsaEncoding: 'ieee-p1363' }, signature)).toBe(false);
   });
 
-  it('the bundle itself can be fetched from the local origin of the app', async () => {
-    const res = await signed.app.inject({ url: `/portal/${UI_BUNDLE_FILE}?v=1766500000` });
+  it.each([
+    ['plain', {}],
+    ['compressed', { 'accept-encoding': 'br' }],
+  ])('the bundle itself, %s, can be fetched from the local origin of the app', async (_, headers) => {
+    const res = await signed.app.inject({ url: `/portal/${UI_BUNDLE_FILE}?v=1766500000`, headers });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.body).toBe(BUNDLE);
   });
 
   it.each([

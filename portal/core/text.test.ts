@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esc, money } from './format';
+import { esc, money } from './text';
 
 describe('esc', () => {
   it.each([

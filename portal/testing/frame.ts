@@ -26,7 +26,9 @@ export function markTab(key: string | undefined): void {
 
 /** The button in `root` (the content area when absent) whose text is `text`; fails the test when none is. */
 export function buttonNamed(text: string, root: ParentNode = byId('content')): HTMLButtonElement {
-  const b = Array.from(root.querySelectorAll('button')).find((x) => x.textContent?.trim() === text);
+  const b = Array.from(root.querySelectorAll('button')).find(
+    (x) => x.textContent?.replace(/\s+/g, ' ').trim() === text,
+  );
   if (!b) throw new Error(`no button "${text}"`);
   return b;
 }
