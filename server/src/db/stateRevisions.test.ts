@@ -25,6 +25,8 @@ const OUTSIDE_STATE = [
   'inspections',
   'scrap_requests',
   'workorders',
+  // a work order's site photos are shown to the agent that completed it
+  'workorder_photos',
 ];
 
 let t: TestApp;
