@@ -70,12 +70,9 @@ export function asState(): SalesState {
 
 const FLOW_CLASS = 'as-flow';
 
-/** The flow's own box in the main view: kept while the flow is on screen, so redraws update it in place. */
+/** The flow's own box in the main view while the flow is on screen; redraws update it in place. */
 function flowHost(): HTMLElement | null {
-  const existing = part('content')?.querySelector<HTMLElement>(`.${FLOW_CLASS}`);
-  if (existing) return existing;
-  const screen = showScreen(html`<div class=${FLOW_CLASS}></div>`);
-  return screen?.querySelector<HTMLElement>(`.${FLOW_CLASS}`) ?? null;
+  return part('content')?.querySelector<HTMLElement>(`.${FLOW_CLASS}`) ?? null;
 }
 
 const list = <T>(v: unknown): T[] | undefined => (Array.isArray(v) ? (v as T[]) : undefined);
@@ -96,7 +93,7 @@ export async function agentSales(): Promise<void> {
     invoice: false,
   });
   sending = false;
-  showScreen(html`<p class="loading">加载中…</p>`);
+  const loading = showScreen(html`<p class="loading">加载中…</p>`);
   let biz: { customers?: unknown } | null = null;
   let bizFailed = false;
   try {
@@ -119,6 +116,9 @@ export async function agentSales(): Promise<void> {
     s.addr = '';
   }
   await asLoadProducts(s.cust?.id ?? 0);
+  // Another screen opened meanwhile stays.
+  if (!loading?.isConnected) return;
+  showScreen(html`<div class=${FLOW_CLASS}></div>`);
   asRender();
 }
 
@@ -137,7 +137,7 @@ export async function asLoadProducts(customerId: unknown): Promise<void> {
   s.cart = repriceCart(s.cart, prods);
 }
 
-/** Draws the step the flow stands on. */
+/** Draws the step the flow stands on, while the flow is on screen. */
 export function asRender(): void {
   const s = asState();
   const host = flowHost();
@@ -405,7 +405,7 @@ export function asNewCust(): void {
     <h2 class="sheet-title">新建客户</h2>
     <label class="as-field"><span>单位名称</span><input class="field" name="name" type="text" required maxlength="100" /></label>
     <label class="as-field"><span>联系人</span><input class="field" name="contact" type="text" maxlength="40" /></label>
-    <label class="as-field"><span>手机号</span><input class="field" name="phone" type="tel" inputmode="numeric" maxlength="11" required /></label>
+    <label class="as-field"><span>手机号</span><input class="field" name="phone" type="tel" inputmode="numeric" required /></label>
     <label class="as-field"><span>地址</span><input class="field" name="addr" type="text" maxlength="200" /></label>
     <div class="sheet-actions">
       <button type="button" class="btn" @click=${closeModal}>取消</button>
