@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO_AGENT, expect, openSignedIn, SHELL_JPEG, sheet, signInToken, tab, test, toast } from './fixtures';
+import {
+  DEMO_AGENT,
+  expect,
+  openSignedIn,
+  SHELL_JPEG,
+  seriousFindings,
+  sheet,
+  signInToken,
+  tab,
+  test,
+  toast,
+} from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 // Each test changes the agent's records, so each runs against a server of its own.
@@ -34,6 +45,7 @@ test('the sales flow: a customer made on the spot, and both search fields keep f
   await dashBox(page).getByRole('button', { name: '销售开单' }).click();
   await expect(flow(page).getByRole('heading', { name: '销售开单' })).toBeVisible();
   await expect(flow(page).locator('.as-cust b')).toHaveText(/ · /);
+  expect(await seriousFindings(page)).toEqual([]);
 
   const search = flow(page).getByPlaceholder('搜索商品名称 / 规格 / 品牌');
   await search.click();
@@ -50,6 +62,7 @@ test('the sales flow: a customer made on the spot, and both search fields keep f
   const custSheet = page.locator('.as-sheet');
   const custSearch = custSheet.getByPlaceholder('搜索客户名称 / 联系人');
   await expect(custSearch).toBeFocused();
+  expect(await seriousFindings(page)).toEqual([]);
   await custSearch.pressSequentially('两江', { delay: 20 });
   await expect(custSearch).toBeFocused();
   await expect(custSheet.locator('.as-cust-row')).toHaveCount(1);
@@ -97,6 +110,7 @@ test('a work order is created, dispatched and completed with two photos and a fe
   await expect(toast(page)).toHaveText(/^已建单 GD\d{10}$/);
   const no = (await toast(page).textContent())!.replace('已建单 ', '');
   const row = s.locator('.ab-row', { hasText: no });
+  expect(await seriousFindings(page)).toEqual([]);
   await expect(row.locator('.ab-badge')).toHaveText('待派工');
   await expect(row).toContainText('未派工');
 
@@ -108,6 +122,7 @@ test('a work order is created, dispatched and completed with two photos and a fe
 
   await row.getByRole('button', { name: '完工' }).click();
   await expect(s.getByRole('heading', { name: '工单完工' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
   await s.getByLabel('完工说明').fill('已充装、压力正常');
   await s.getByLabel('本次费用（元，可留空）').fill('十元');
   await s.getByRole('button', { name: '确认完工' }).click();
@@ -139,6 +154,7 @@ test('the settlements of two months, and the work order the demo completed with 
   await expect(s.getByRole('heading', { name: '结算单' })).toBeVisible();
   const rows = s.locator('.ab-row');
   await expect(rows).toHaveCount(2);
+  expect(await seriousFindings(page)).toEqual([]);
   await expect(rows.locator('.ab-badge')).toHaveText(['已确认', '已付款']);
   await expect(rows.first().locator('b')).toHaveText(/^\d{4}-\d\d · ¥84$/);
   await expect(rows.first()).toContainText('1 单 · ¥2100 · 4%');
