@@ -14,6 +14,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { buildHostPage } from './host-page';
+import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
 
@@ -218,6 +219,8 @@ async function main(): Promise<void> {
     for (const f of report.failures) console.error(`build: ${f}`);
     process.exit(1);
   }
+  // The worker that lets the installed web app open offline: this build's files, in a cache of their own.
+  await writeServiceWorker(root, web, common(settings));
   precompress(web);
   await buildAppPages(out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);

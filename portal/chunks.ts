@@ -8,7 +8,11 @@ export const CHUNKS: ChunkLoaders = {
   me: () => import('./account/me-tab'),
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
+  requests: () => import('./service/requests'),
+  profile: () => import('./account/profile'),
   agent: () => import('./agent/index'),
   agentBusiness: () => import('./agent/business/index'),
   assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };

@@ -15,6 +15,7 @@ import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { linkedDevice } from './core/links';
 import { installModalMarker } from './core/modal';
+import { registerPortalWorker } from './core/offline-worker';
 import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
@@ -50,7 +51,7 @@ function start(): void {
   installErrorHook();
   installModalMarker();
   bindTabButtons();
-  void boot();
+  void boot().then(registerPortalWorker);
 }
 
 useChunks(CHUNKS);

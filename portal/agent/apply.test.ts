@@ -6,8 +6,8 @@ import { agentApply, agentSubmit, agPickLicense, conflictNote } from './apply';
 import { dropRegionTree, type RegionNode } from './regions';
 
 const photo = vi.hoisted(() => ({ next: 'data:image/jpeg;base64,/9j/AAAA' as string | null, fail: '' }));
-vi.mock('./licence-photo', () => ({
-  pickPhoto: (_camera: boolean, onPhoto: (p: string) => void, onFail: (m: string) => void) => {
+vi.mock('../registry/pick-photo', () => ({
+  pcPickPhoto: (_camera: unknown, onPhoto: (p: string) => void, onFail: (m: string) => void) => {
     if (photo.fail) onFail(photo.fail);
     else if (photo.next) onPhoto(photo.next);
   },

@@ -7,7 +7,8 @@ import { closeModal, modal } from '../core/modal';
 import { refresh, sessionState } from '../core/session';
 import { asText } from '../core/text';
 import { toast } from '../core/toast';
-import { pickPhoto } from './licence-photo';
+import { CANCELLED } from '../registry/capture';
+import { pcPickPhoto } from '../registry/pick-photo';
 import { agentTree, loadRegionTree, type RegionNode } from './regions';
 
 /** The tiers an application may ask for, the last one chosen at first. */
@@ -19,7 +20,6 @@ export const TIERS = [
 
 const DEFAULT_TIER = '三级';
 const CONFLICT_DELAY_MS = 200;
-const CANCELLED = '已取消';
 const LICENCE_MISSING = '请上传营业执照照片';
 
 /** The licence photo chosen for the form on screen; a new opening of the form starts without one. */
@@ -222,7 +222,7 @@ export async function agentApply(): Promise<void> {
 
 /** Takes (`useCam` anything but false) or picks the licence photo. */
 export function agPickLicense(useCam?: unknown): void {
-  pickPhoto(
+  pcPickPhoto(
     useCam !== false,
     (photo) => {
       licence = photo;

@@ -234,3 +234,25 @@ describe('api request', () => {
     expect(init?.body).toBe(body);
   });
 });
+
+describe('api for a file', () => {
+  it('yields the bytes of a successful answer as they came', async () => {
+    const csv = '\uFEFF"编号"\r\n"A-1"\r\n';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(csv, { status: 200, headers: { 'Content-Type': 'text/csv' } }))),
+    );
+    const data = await api<Blob>('/api/portal/devices/export.csv', { as: 'blob' });
+    expect(data).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await data.arrayBuffer())).toEqual(new TextEncoder().encode(csv));
+  });
+
+  it.each([
+    [403, { error: '无权操作' }, '无权操作'],
+    [401, { error: 'x' }, '请先登录'],
+    [500, 'oops', '请求失败 500'],
+  ])('a refusal (%i) fails as any request does', async (status, body, message) => {
+    stubFetch({ status, body });
+    await expect(api('/api/portal/devices/export.csv', { as: 'blob' })).rejects.toThrow(message);
+  });
+});

@@ -28,6 +28,8 @@ export interface ApiOptions {
    * cache, no time-out unless one is given, and an answer that is not JSON is a failure.
    */
   plain?: boolean;
+  /** "blob": a successful answer is a file (say, a CSV download) and is yielded as its bytes. */
+  as?: 'json' | 'blob';
 }
 
 export const DEFAULT_TIMEOUT = 15000;
@@ -97,6 +99,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
       : new RequestError(NO_CONNECTION, 0, 'no_connection');
   }
   clearTimeout(timer);
+  if (options.as === 'blob' && res.status >= 200 && res.status <= 299) return (await res.blob()) as T;
 
   // Reading the answer is not timed; an answer that cannot be read or parsed counts as empty.
   let answer: unknown = null;

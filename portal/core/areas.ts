@@ -117,8 +117,33 @@ export const AREAS = {
       'navigate',
     ],
   },
-  requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
-  profile: { load: 'planned', ops: ['editProfile'] },
+  // The public check card of a scanned tag, for whoever is not the unit's owner.
+  check: { load: 'chunk', ops: ['deviceCheck'] },
+  // The register as a ledger: CSV, printed table and the sheet of QR labels.
+  ledger: { load: 'chunk', ops: ['devLedger', 'devPrintLedger', 'devLabels'] },
+  requests: {
+    load: 'chunk',
+    ops: [
+      'openRepair',
+      'submitRepair',
+      'showRepairs',
+      'reviewWorkorder',
+      'recycleApply',
+      'recycleSubmit',
+      'recycleList',
+      'recycleLocate',
+      'recyclePhoto',
+      'rcStep',
+      'rcQty',
+      'rcTag',
+      'rcPhotoLayout',
+      'rcPreview',
+      'rcDelPhoto',
+      'rcCloseViewer',
+      'pcPickPhoto',
+    ],
+  },
+  profile: { load: 'chunk', ops: ['editProfile'] },
   agent: {
     load: 'chunk',
     ops: [

@@ -3,7 +3,7 @@ import { answer, deferredFetch, stubFetch } from '../testing/fetch';
 import { byId, mountFrame } from '../testing/frame';
 import { settle } from '../testing/settle';
 import { TK } from './api';
-import { plug, registerTab } from './app';
+import { App, plug, registerTab } from './app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany } from './company';
 import { showScreen } from './screen';
 import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState, showRefreshed } from './session';
@@ -212,6 +212,46 @@ describe('boot', () => {
     expect(localStorage.getItem(TK)).toBeNull();
     expect(renderAuth).toHaveBeenCalledWith('login');
     expect(tabbar().hidden).toBe(true);
+  });
+});
+
+describe("boot on a scanned tag's link", () => {
+  const CODE = '0123456789abcdef0123456789abcdef';
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    delete App.deviceCheck;
+  });
+
+  it.each([
+    ['signed out', false],
+    ['with a token that no longer works', true],
+  ])('%s shows the check card of the tag instead of the sign-in', async (_what, withToken) => {
+    history.replaceState(null, '', `/portal/?v=${CODE}#/d/7`);
+    if (withToken) localStorage.setItem(TK, 'old');
+    const renderAuth = vi.fn();
+    const deviceCheck = vi.fn();
+    plug({ renderAuth });
+    App.deviceCheck = deviceCheck;
+    stubFetch({ status: 401, body: {} });
+    await boot();
+    expect(deviceCheck).toHaveBeenCalledWith(CODE, false);
+    expect(renderAuth).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a code without the device fragment', `/portal/?v=${CODE}`],
+    ['a code that is not one', '/portal/?v=<b>#/d/7'],
+    ['a device link without a code', '/portal/#/d/7'],
+  ])('%s shows the sign-in as ever', async (_what, address) => {
+    history.replaceState(null, '', address);
+    const renderAuth = vi.fn();
+    const deviceCheck = vi.fn();
+    plug({ renderAuth });
+    App.deviceCheck = deviceCheck;
+    stubFetch({ body: {} });
+    await boot();
+    expect(renderAuth).toHaveBeenCalledWith('login');
+    expect(deviceCheck).not.toHaveBeenCalled();
   });
 });
 

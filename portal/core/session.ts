@@ -1,6 +1,7 @@
 import { api, getToken, removeToken, setToken, signedOut } from './api';
-import { hooks } from './app';
+import { callOp, hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
+import { pageCheckCode } from './links';
 import { loadThenDraw } from './load-draw';
 import { isRecord } from './record';
 import { clearScreen, showScreen } from './screen';
@@ -109,18 +110,25 @@ export function showPortal(): void {
   hooks.portalShown?.();
 }
 
+/** Signed out at start: a scanned tag's link shows the unit's public check card, anything else the sign-in. */
+function showSignedOut(): void {
+  const code = pageCheckCode();
+  if (code === null) showSignIn();
+  else void callOp('deviceCheck', code, false);
+}
+
 /** Starts the portal UI from what is stored: the sign-in screen, or the signed-in portal. */
 export async function boot(): Promise<void> {
   if (!getToken()) {
     void loadCompany();
-    showSignIn();
+    showSignedOut();
     return;
   }
   try {
     await refresh();
   } catch {
     removeToken();
-    showSignIn();
+    showSignedOut();
     return;
   }
   showPortal();

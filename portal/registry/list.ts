@@ -10,6 +10,7 @@ import { refresh, sessionState, showRefreshed } from '../core/session';
 import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
+import { ledgerControls } from './ledger-controls';
 import { stripHtml, watchStrips } from './photos';
 
 export const IN_SERVICE = '在用';
@@ -84,6 +85,7 @@ function devicesScreen(devices: DeviceRecord[]) {
       </div>
       <button type="button" class="btn primary" @click=${onOp('addDevice')}>＋ 登记</button>
     </div>
+    ${ledgerControls(devices.length > 0)}
     ${
       devices.length
         ? devices.map((d) => deviceCardHtml(d, showProfile))

@@ -6,6 +6,8 @@ import { reportLines } from '../src/records/reports';
 import { AGENT_BUSINESS_COMMANDS } from './agentBusinessCommands';
 import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
+import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
+import { REQUEST_COMMANDS } from './requestCommands';
 import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
@@ -17,6 +19,7 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...REQUEST_COMMANDS,
   logs: {
     summary: 'the newest client-log and diagnostic records from phones: logs [count, default 20]',
     run(db, [count]) {
@@ -73,6 +76,7 @@ const COMMANDS: Record<string, Command> = {
   ...AGENT_COMMANDS,
   ...AGENT_BUSINESS_COMMANDS,
   ...ASSISTANT_COMMANDS,
+  ...PUBLIC_CODE_COMMANDS,
   ...UI_COMMANDS,
 };
 

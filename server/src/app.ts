@@ -13,6 +13,7 @@ import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
+import { deviceLedgerRoutes } from './routes/deviceLedger';
 import { deviceServiceRoutes } from './routes/deviceService';
 import { deviceRoutes } from './routes/devices';
 import { geoRoutes } from './routes/geo';
@@ -22,6 +23,7 @@ import { photoRoutes } from './routes/photos';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
+import { requestRoutes } from './routes/requests';
 import { sessionRoutes } from './routes/session';
 import { uiRoutes } from './routes/ui';
 
@@ -82,7 +84,9 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceRoutes(app);
   photoRoutes(app);
   deviceServiceRoutes(app);
+  deviceLedgerRoutes(app);
   geoRoutes(app);
+  requestRoutes(app);
   agentRoutes(app);
   agentBusinessRoutes(app);
   assistantRoutes(app);

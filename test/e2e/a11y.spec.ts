@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, seriousFindings, signInToken, tab, withFakeBridge } from './fixtures';
+import { expect, openSignedIn, seriousFindings, signInToken, smallTargets, tab, withFakeBridge } from './fixtures';
 import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test } from './registry-helpers';
 
 const PNG =
@@ -161,18 +161,7 @@ test.describe('text and targets', () => {
   });
 
   test('no control on the sign-in, home, devices and Me screens is under 44 px tall', async ({ page, server }) => {
-    const small = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]')]
-          .filter((el) => {
-            const r = el.getBoundingClientRect();
-            if (r.width === 0 || r.height === 0) return false;
-            // A checkbox is reached through its label, which is the target.
-            const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.labels?.[0] : el;
-            return (target?.getBoundingClientRect().height ?? 0) < 44;
-          })
-          .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
-      );
+    const small = () => smallTargets(page);
     await page.goto(server.portalUrl);
     await page.locator('#authPhone').waitFor();
     const found: Record<string, string[]> = { 'sign-in': await small() };

@@ -67,6 +67,21 @@ export async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** The controls on the page now that are under 44 px tall (a checkbox counts by its label). */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        // A checkbox is reached through its label, which is the target.
+        const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.labels?.[0] : el;
+        return (target?.getBoundingClientRect().height ?? 0) < 44;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
+  );
+}
+
 export const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
 export const toast = (page: Page) => page.locator('#toast');
 export const sheet = (page: Page) => page.locator('#sheet');

@@ -7,6 +7,7 @@ import { type Db, sql } from './connection';
 import { seedAgentBusiness } from './seedAgentBusiness';
 import { seedAgents } from './seedAgents';
 import { seedFaq } from './seedFaq';
+import { seedRequestRecords } from './seedRequests';
 import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
@@ -170,6 +171,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
     const ids = gardenDevices(today).map((d) => registerUnit(db, garden, GARDEN_CODE_PREFIX, d, now));
     const byCode = new Map(customerDevices(db, garden).map((d) => [d.code, d.id]));
     seedServiceRecords(db, garden, byCode, today, now);
+    seedRequestRecords(db, garden, byCode, now);
 
     const notice = sql(
       db,

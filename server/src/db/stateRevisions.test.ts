@@ -25,6 +25,12 @@ const OUTSIDE_STATE = [
   'inspections',
   'scrap_requests',
   'workorders',
+  // service requests, ratings and the storefront photo are asked for on their own, never with the state
+  'repair_requests',
+  'workorder_reviews',
+  'recycle_requests',
+  'recycle_photos',
+  'profile_photos',
   // a work order's site photos are shown to the agent that completed it
   'workorder_photos',
 ];

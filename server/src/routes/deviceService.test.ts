@@ -75,11 +75,9 @@ describe('device QR code', () => {
     const res = await t.call(demo, 'GET', `/api/portal/devices/${id}/qr`);
     expect(res.statusCode).toBe(200);
     const { code, location, data, link } = res.json();
-    expect({ code, location, link }).toEqual({
-      code: 'SC-003',
-      location: '配电房',
-      link: `https://portal.brenvik.test/portal/#/d/${id}`,
-    });
+    expect({ code, location }).toEqual({ code: 'SC-003', location: '配电房' });
+    // the device's public code rides in the query; the fragment is the profile's deep link
+    expect(link).toMatch(new RegExp(`^https://portal\\.brenvik\\.test/portal/\\?v=[0-9a-f]{32}#/d/${id}$`));
     expect(data).toMatch(/^data:image\/png;base64,/);
     const png = new Uint8Array(Buffer.from(data.slice(data.indexOf(',') + 1), 'base64'));
     const [read] = await readBarcodes(png, { formats: ['QRCode'] });
@@ -94,7 +92,9 @@ describe('device QR code', () => {
       const res = await local.call(tok, 'GET', `/api/portal/devices/${devices[0].id}/qr`, undefined, {
         headers: { host: '192.168.1.20:8770' },
       });
-      expect(res.json().link).toBe(`http://192.168.1.20:8770/portal/#/d/${devices[0].id}`);
+      expect(res.json().link).toMatch(
+        new RegExp(`^http://192\\.168\\.1\\.20:8770/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`),
+      );
     } finally {
       await local.close();
     }

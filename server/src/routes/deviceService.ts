@@ -8,7 +8,9 @@ import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams } from '../http/fields';
 import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from '../photos/upload';
-import { type DeviceRow, deviceRecord } from '../records/devices';
+import { companyRecord } from '../records/company';
+import { customerDevices, type DeviceRow, deviceRecord } from '../records/devices';
+import { customerPublicCodes, publicCodeOf } from '../records/publicCodes';
 import {
   addInspection,
   addScrapRequest,
@@ -40,9 +42,12 @@ export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
 /** A scrapped unit is neither inspected nor scrapped again. */
 export const DEVICE_SCRAPPED = '该设备已报废';
 
-/** Where a scanned device code leads: the portal page opened at that device's profile. */
-export function deviceLink(base: string, id: number): string {
-  return `${base}/portal/#/d/${id}`;
+/**
+ * Where a scanned device code leads: the portal page opened at that device's profile. The query carries
+ * the device's public code, so whoever is not its owner sees the unit's public check card instead.
+ */
+export function deviceLink(base: string, id: number, publicCode: string): string {
+  return `${base}/portal/?v=${encodeURIComponent(publicCode)}#/d/${id}`;
 }
 
 /** The address phones reach this server at: the configured public base, else the request's own origin. */
@@ -80,11 +85,32 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams, response: { 200: QrAnswer } } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
-      const link = deviceLink(publicOrigin(req), row.id);
+      const link = deviceLink(publicOrigin(req), row.id, publicCodeOf(app.db, row.id));
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
     },
   );
+
+  // The sheet of QR labels: each of the customer's devices, oldest first as they were numbered, with the
+  // link its tag stands for.
+  app.get('/api/portal/devices/labels', { onRequest: requireSession }, async (req) => {
+    const { customerId } = sessionOf(req);
+    const base = publicOrigin(req);
+    const codes = customerPublicCodes(app.db, customerId);
+    const company = companyRecord(app.db);
+    return {
+      company: { name: company.name, phone: company.phone },
+      labels: customerDevices(app.db, customerId)
+        .reverse()
+        .map((d) => ({
+          id: d.id,
+          code: d.code,
+          floor: d.floor,
+          location: d.location,
+          link: deviceLink(base, d.id, codes.get(d.id) ?? ''),
+        })),
+    };
+  });
 
   app.post<{ Params: Static<typeof IdParams>; Body: NewInspection }>(
     '/api/portal/devices/:id/inspect',

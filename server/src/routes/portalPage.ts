@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
+/** The portal's service worker, written by the build beside the page. */
+export const WORKER_FILE = 'sw.js';
 const NOT_BUILT = '门户页面尚未构建：请先运行 npm run build';
 
 function withQuery(path: string, req: FastifyRequest): string {
@@ -39,10 +41,12 @@ export function portalPageRoutes(app: FastifyInstance): void {
     preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', 'no-cache');
+      const file = basename(path.replace(/\.(br|gz)$/, ''));
       // The phone app downloads its UI bundle from its own local origin.
       // (its compressed twins included, which are what most phones get).
-      if (path.replace(/\.(br|gz)$/, '').endsWith(`/${UI_BUNDLE_FILE}`))
-        reply.header('Access-Control-Allow-Origin', '*');
+      if (file === UI_BUNDLE_FILE) reply.header('Access-Control-Allow-Origin', '*');
+      // The offline worker: a browser checks it for a new build at every start, and it may serve the portal.
+      if (file === WORKER_FILE) reply.header('Service-Worker-Allowed', PORTAL_PATH);
     },
   });
 }
