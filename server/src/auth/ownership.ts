@@ -55,6 +55,7 @@ export function ownedBy<Row = Record<string, unknown>>(req: FastifyRequest, tabl
 const AGENT_WORKED = {
   workorders: '工单不存在',
   orders: '订单不存在',
+  recycle_requests: '回收申请不存在',
 } as const;
 
 export type AgentWorkedTable = keyof typeof AGENT_WORKED;

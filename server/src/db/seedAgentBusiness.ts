@@ -11,6 +11,7 @@ import {
   moveSettlement,
 } from '../records/agentBusiness';
 import { agentOfCustomer } from '../records/agents';
+import { addRecycle } from '../records/recycles';
 import { type Db, sql } from './connection';
 
 /** The previous month of a YYYY-MM month. */
@@ -27,7 +28,7 @@ const sitePhoto = (background: string) =>
 
 /**
  * The demo agent's business beyond what its centre starts with: a work order completed with two site
- * photos, and settlements of the two months before this one (one paid, one confirmed). Photos are kept
+ * photos, recycle pick-ups of its customers in every state, and settlements of the two months before this one (one paid, one confirmed). Photos are kept
  * beside the database, where the server keeps every photo; a database in memory gets the work order
  * without them.
  */
@@ -35,9 +36,11 @@ export async function seedAgentBusiness(db: Db, now: Date): Promise<void> {
   const account = accountByPhone(db, '13800000002');
   const agent = account && agentOfCustomer(db, account.customer_id);
   if (!agent) return;
-  const customer = sql(db, 'SELECT customer_id FROM agent_customers WHERE agent_id = ? ORDER BY customer_id').get(
-    agent.id,
-  ) as { customer_id: number } | undefined;
+  const customers = sql(
+    db,
+    'SELECT l.customer_id, c.addr FROM agent_customers l JOIN customers c ON c.id = l.customer_id WHERE l.agent_id = ? ORDER BY l.customer_id',
+  ).all(agent.id) as { customer_id: number; addr: string }[];
+  const customer = customers[0];
   if (!customer) return;
   const photosDir = db.name && db.name !== ':memory:' ? join(dirname(db.name), 'photos') : undefined;
   const limits = { maxBytes: 8 * 1024 * 1024, maxPixels: 50_000_000 };
@@ -63,6 +66,22 @@ export async function seedAgentBusiness(db: Db, now: Date): Promise<void> {
       { note: '已充装、压力正常', feeCents: 12000, photos },
       now,
     );
+
+    // Pick-ups in every state, the newest waiting to be arranged.
+    const pickups = [
+      [customers.at(-1) ?? customer, 2, '过期，放在门卫室', 20, '已完成'],
+      [customer, 1, '', 12, '已取消'],
+      [customers.at(-1) ?? customer, 4, '车间角落，压力不足', 3, '已预约'],
+      [customer, 2, '过期、变形', 1, '待联系'],
+    ] as const;
+    for (const [c, qty, note, daysAgo, status] of pickups) {
+      addRecycle(
+        db,
+        '',
+        { customerId: c.customer_id, qty, addr: c.addr, note, position: null, photos: [], status },
+        new Date(now.getTime() - daysAgo * 86_400_000),
+      );
+    }
 
     // Two months back: drawn up from last month's orders and the month before, then confirmed and paid.
     const month = chinaToday(now).slice(0, 7);

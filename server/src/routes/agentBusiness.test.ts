@@ -65,6 +65,8 @@ describe('who may use the agent business routes', () => {
     ['GET', '/api/portal/agent/workorder/1/photos', undefined],
     ['POST', '/api/portal/agent/order/1/void-request', { reason: '重复' }],
     ['GET', '/api/portal/agent/settlements', undefined],
+    ['POST', '/api/portal/agent/recycle', { customer_id: 1, qty: 1 }],
+    ['POST', '/api/portal/agent/recycle/1/status', { status: '已完成' }],
   ];
   it.each(['customer', 'pending'])('a %s that is no approved agent gets 403 on every route', async (who) => {
     for (const [method, url, payload] of routes) {

@@ -19,7 +19,15 @@ import {
   isFinished,
   workorderPhotos,
 } from '../records/agentBusiness';
+import {
+  customerAddress,
+  RECYCLE_BOOKED,
+  RECYCLE_DONE,
+  RECYCLE_FINAL,
+  setRecycleStatus,
+} from '../records/agentRecycles';
 import { VOIDED } from '../records/agents';
+import { addRecycle } from '../records/recycles';
 
 export const CHOOSE_CUSTOMER = '请选择客户';
 export const CUSTOMER_NOT_FOUND = '客户不存在';
@@ -28,6 +36,13 @@ export const WORKORDER_FINISHED = '工单已完成';
 export const ORDER_VOIDED = '订单已作废';
 export const VOID_PENDING = '该订单已有待确认的作废申请';
 export const WORK_KINDS = ['维保', '维修', '巡查'] as const;
+export const PAY_METHODS = ['现金', '微信', '支付宝', '银行转账', '挂账'] as const;
+export const RECYCLE_CLOSED = '该回收申请已结束';
+export const ADDR_MISSING = '请填写回收地址';
+/** Lines one sales order may hold, units of one line, units of one pick-up. */
+export const MAX_ORDER_LINES = 50;
+export const MAX_LINE_QTY = 999;
+export const MAX_RECYCLE_QTY = 200;
 /** Site photos one completion may carry. */
 export const MAX_DONE_PHOTOS = 3;
 /** Largest fee of one work order, in yuan. */
@@ -59,6 +74,29 @@ const WorkorderBody = Type.Object(
 );
 
 const AssignBody = Type.Object({ worker: Type.Optional(TextField('派工人员', 30)) }, { additionalProperties: false });
+
+const RecycleBody = Type.Object(
+  {
+    customer_id: Type.Integer({ minimum: 0, errorText: CHOOSE_CUSTOMER }),
+    qty: Type.Integer({
+      minimum: 1,
+      maximum: MAX_RECYCLE_QTY,
+      errorText: `数量请填写 1 到 ${MAX_RECYCLE_QTY} 之间的整数`,
+    }),
+    addr: Type.Optional(TextField('回收地址', 200)),
+    note: Type.Optional(TextField('备注', 200)),
+  },
+  { additionalProperties: false },
+);
+
+const RecycleStatusBody = Type.Object(
+  {
+    status: Type.Union([Type.Literal(RECYCLE_BOOKED), Type.Literal(RECYCLE_DONE)], {
+      errorText: `状态须为${RECYCLE_BOOKED}或${RECYCLE_DONE}`,
+    }),
+  },
+  { additionalProperties: false },
+);
 
 const VoidBody = Type.Object({ reason: TextField('作废原因', 200) }, { additionalProperties: false });
 
@@ -175,6 +213,40 @@ export function agentBusinessRoutes(app: FastifyInstance): void {
       const agent = approvedAgent(req);
       const w = agentOwned<{ id: number }>(req, agent.id, 'workorders', req.params.id);
       return { photos: workorderPhotos(app.db, w.id) };
+    },
+  );
+
+  app.post<{ Body: Static<typeof RecycleBody> }>(
+    '/api/portal/agent/recycle',
+    { ...guarded, schema: { body: RecycleBody } },
+    async (req, reply) => {
+      const agent = approvedAgent(req);
+      const b = req.body;
+      if (b.customer_id === 0) throw badRequest(CHOOSE_CUSTOMER);
+      if (!isAgentCustomer(app.db, agent.id, b.customer_id)) throw notFound(CUSTOMER_NOT_FOUND);
+      // Without an address typed, the pick-up is at the customer's own.
+      const addr = (b.addr ?? '').trim() || customerAddress(app.db, b.customer_id);
+      if (!addr) throw badRequest(ADDR_MISSING);
+      const id = addRecycle(
+        app.db,
+        photosDir,
+        { customerId: b.customer_id, qty: b.qty, addr, note: (b.note ?? '').trim(), position: null, photos: [] },
+        app.now(),
+      );
+      reply.status(201);
+      return { ok: true, id };
+    },
+  );
+
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof RecycleStatusBody> }>(
+    '/api/portal/agent/recycle/:id/status',
+    { ...guarded, schema: { params: IdParams, body: RecycleStatusBody } },
+    async (req) => {
+      const agent = approvedAgent(req);
+      const r = agentOwned<{ id: number; status: string }>(req, agent.id, 'recycle_requests', req.params.id);
+      if (RECYCLE_FINAL.includes(r.status)) throw conflict(RECYCLE_CLOSED);
+      setRecycleStatus(app.db, r.id, req.body.status);
+      return { ok: true, status: req.body.status };
     },
   );
 

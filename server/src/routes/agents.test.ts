@@ -286,7 +286,7 @@ describe("the agent's business views", () => {
     expect(b.workorders.map((w: { status: string }) => w.status).sort()).toEqual(
       ['处理中', '已完成', '已完成', '待派工'].sort(),
     );
-    expect(b.recycles).toEqual([]);
+    expect(b.recycles.map((r: { status: string }) => r.status)).toEqual(['待联系', '已预约', '已取消', '已完成']);
   });
 
   it("the device list holds its customers' devices with the customer's name", async () => {
