@@ -166,3 +166,32 @@ test('the settlements of two months, and the work order the demo completed with 
   await done.getByRole('button', { name: '照片' }).click();
   await expect(s.getByRole('heading', { name: '完工照片（2）' })).toBeVisible();
 });
+
+test('a recycle pick-up filed for a customer, its address filled from it, accepted and completed', async ({ page }) => {
+  await openAgentCentre(page);
+  await dashBox(page).getByRole('button', { name: '回收申请' }).click();
+  const s = sheet(page);
+  await expect(s.getByRole('heading', { name: '最近回收' })).toBeVisible();
+  await s.getByLabel('客户').selectOption({ label: '两江机械厂（13900000013）' });
+  await expect(s.getByLabel('地址')).toHaveValue('重庆市渝北区回兴街道工业园 8 号');
+  await s.getByLabel('数量（具）').fill('三');
+  await s.getByRole('button', { name: '提交申请' }).click();
+  await expect(toast(page)).toHaveText('数量请填写数字');
+  await s.getByLabel('数量（具）').fill('3');
+  await s.getByLabel('备注').fill('过期、变形');
+  await s.getByRole('button', { name: '提交申请' }).click();
+  await expect(toast(page)).toHaveText('已提交回收申请');
+  await expect(page.locator('#modal')).toBeHidden();
+  await expect(dashBox(page).getByRole('button', { name: /^待上门 \d+$/ })).toBeVisible();
+
+  await dashBox(page).getByRole('button', { name: '回收申请' }).click();
+  const row = s.locator('.ab-row', { hasText: '两江机械厂 · 3 具' }).first();
+  await expect(row.locator('.ab-badge')).toHaveText('待联系');
+  await row.getByRole('button', { name: '接单上门' }).click();
+  await expect(toast(page)).toHaveText('已接单，安排上门');
+  await expect(row.locator('.ab-badge')).toHaveText('已预约');
+  await row.getByRole('button', { name: '完成' }).click();
+  await expect(toast(page)).toHaveText('已标记完成');
+  await expect(row.locator('.ab-badge')).toHaveText('已完成');
+  await expect(row.getByRole('button')).toHaveCount(0);
+});
