@@ -1,3 +1,5 @@
+import type { OrderBody } from '../../../server/src/wire/agentBusiness';
+
 // The rules of the agent's sales, work-order, recycle and settlement screens that need no screen.
 
 /** A product as the sales flow reads the catalogue answer. */
@@ -117,7 +119,7 @@ export interface OrderForm {
 }
 
 /** The order as it is sent; the invoice fields are empty unless an invoice is wanted. */
-export function orderBody(f: OrderForm) {
+export function orderBody(f: OrderForm): OrderBody {
   return {
     customer_id: f.customerId,
     items: cartLines(f.cart).map((l) => ({ product_id: l.id, qty: l.qty, price: l.price })),

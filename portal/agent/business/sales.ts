@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { CustomerRecord, OrderAnswer } from '../../../server/src/wire/agentBusiness';
 import { api } from '../../core/api';
 import { callOp } from '../../core/app';
 import { bkPromptC } from '../../core/dialogs';
@@ -386,7 +387,7 @@ export function asNewCust(): void {
     }
     let made: AgentCustomer;
     try {
-      made = await api<AgentCustomer>('/api/portal/agent/customers', { method: 'POST', body });
+      made = await api<CustomerRecord>('/api/portal/agent/customers', { method: 'POST', body });
     } catch (err) {
       toast(failureText(err, { fallback: '新建失败' }), 'err');
       return;
@@ -534,7 +535,7 @@ export async function asSubmitOrder(): Promise<void> {
     invTax: s.invTax,
   });
   try {
-    const answer = await api<{ no?: string; amount?: number }>('/api/portal/agent/orders', { method: 'POST', body });
+    const answer = await api<Partial<OrderAnswer> | null>('/api/portal/agent/orders', { method: 'POST', body });
     sending = false;
     s.done = answer ?? {};
     s.step = 'done';

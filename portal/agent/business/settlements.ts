@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import type { SettlementsAnswer } from '../../../server/src/wire/agentBusiness';
 import { api } from '../../core/api';
 import { closeModal, modal } from '../../core/modal';
 import { asText } from '../../core/text';
@@ -6,14 +7,8 @@ import { ratePercent, wholeYuan } from '../dash';
 import { badge } from './parts';
 import { settlementTone } from './rules';
 
-export interface SettlementRecord {
-  month?: string;
-  orders?: number;
-  amount?: number;
-  rebate?: number;
-  rebate_rate?: number;
-  status?: string;
-}
+/** A settlement as the sheet reads it; any field may be missing from an older server. */
+export type SettlementRecord = Partial<SettlementsAnswer['items'][number]>;
 
 /** A settlement's two lines: the month with the rebate, then orders, amount and rate. */
 export function settlementLines(s: SettlementRecord): [string, string] {
@@ -27,7 +22,7 @@ export function settlementLines(s: SettlementRecord): [string, string] {
 export async function agentSettlements(): Promise<void> {
   let items: SettlementRecord[] = [];
   try {
-    const answer = await api<{ items?: unknown }>('/api/portal/agent/settlements');
+    const answer = await api<Partial<SettlementsAnswer>>('/api/portal/agent/settlements');
     if (Array.isArray(answer?.items)) items = answer.items as SettlementRecord[];
   } catch {}
   modal(html`<div class="ab-sheet">

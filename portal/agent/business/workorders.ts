@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import type { AssignAnswer, DoneAnswer, PhotosAnswer } from '../../../server/src/wire/agentBusiness';
 import { api } from '../../core/api';
 import { bkPromptC } from '../../core/dialogs';
 import { failureText } from '../../core/failure';
@@ -105,7 +106,7 @@ export async function agentWoSubmit(): Promise<void> {
 export async function agentWoAssign(id: unknown): Promise<void> {
   const worker = await bkPromptC('派给谁？（留空=自己接单）', '');
   if (worker === null) return;
-  let answer: { worker?: string };
+  let answer: Partial<AssignAnswer> | null;
   try {
     answer = await api(`/api/portal/agent/workorder/${encodeURIComponent(asText(id))}/assign`, {
       method: 'POST',
@@ -193,7 +194,7 @@ export async function woSubmitDone(id: unknown): Promise<void> {
     toast('费用请填写数字', 'err');
     return;
   }
-  let answer: { photos?: number };
+  let answer: Partial<DoneAnswer> | null;
   try {
     answer = await api(`/api/portal/agent/workorder/${encodeURIComponent(asText(id))}/done`, {
       method: 'POST',
@@ -213,7 +214,7 @@ export async function woSubmitDone(id: unknown): Promise<void> {
 export async function agentWoPhotos(id: unknown): Promise<void> {
   let list: { url?: string }[] = [];
   try {
-    const answer = await api<{ photos?: unknown }>(
+    const answer = await api<Partial<PhotosAnswer> | null>(
       `/api/portal/agent/workorder/${encodeURIComponent(asText(id))}/photos`,
     );
     if (Array.isArray(answer?.photos)) list = answer.photos as { url?: string }[];

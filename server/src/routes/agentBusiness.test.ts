@@ -7,7 +7,8 @@ import { drawSettlements, moveSettlement } from '../records/agentBusiness';
 import { APPROVED, agentOfCustomer, linkCustomer, reviewAgent } from '../records/agents';
 import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
-import { CHOOSE_CUSTOMER, PHONE_TAKEN, VOID_PENDING, WORKORDER_FINISHED } from './agentBusiness';
+import { CHOOSE_CUSTOMER } from '../wire/agentBusiness';
+import { PHONE_TAKEN, VOID_PENDING, WORKORDER_FINISHED } from './agentBusiness';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
