@@ -10,6 +10,7 @@ export const CHUNKS: ChunkLoaders = {
   devicePage: () => import('./registry/device_page/index'),
   requests: () => import('./service/requests'),
   profile: () => import('./account/profile'),
+  shop: () => import('./shop/index'),
   agent: () => import('./agent/index'),
   agentBusiness: () => import('./agent/business/index'),
   assistant: () => import('./assistant/index'),

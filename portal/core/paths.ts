@@ -11,6 +11,11 @@ export function devicePath(id: unknown, what?: string): string {
   return what ? `${path}/${what}` : path;
 }
 
+/** Where the server serves a shop product's photo. */
+export function productPhotoPath(id: unknown): string {
+  return `/api/portal/products/${encodeURIComponent(asText(id))}/photo`;
+}
+
 export function workorderPath(id: unknown): string {
   return `/api/portal/workorders/${encodeURIComponent(asText(id))}`;
 }

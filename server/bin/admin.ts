@@ -8,6 +8,7 @@ import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
 import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
 import { REQUEST_COMMANDS } from './requestCommands';
+import { SHOP_COMMANDS } from './shopCommands';
 import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
@@ -73,6 +74,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   ...WORKORDER_COMMANDS,
+  ...SHOP_COMMANDS,
   ...AGENT_COMMANDS,
   ...AGENT_BUSINESS_COMMANDS,
   ...ASSISTANT_COMMANDS,

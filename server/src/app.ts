@@ -25,6 +25,7 @@ import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
 import { requestRoutes } from './routes/requests';
 import { sessionRoutes } from './routes/session';
+import { shopRoutes } from './routes/shop';
 import { uiRoutes } from './routes/ui';
 
 export interface AppDeps {
@@ -87,6 +88,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   deviceLedgerRoutes(app);
   geoRoutes(app);
   requestRoutes(app);
+  shopRoutes(app);
   agentRoutes(app);
   agentBusinessRoutes(app);
   assistantRoutes(app);

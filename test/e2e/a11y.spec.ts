@@ -146,7 +146,7 @@ test.describe('text and targets', () => {
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
     });
-    for (const key of ['home', 'devices', 'notices', 'me']) {
+    for (const key of ['home', 'devices', 'shop', 'notices', 'me']) {
       await tab(page, key).click();
       const first = page.locator('#content .screen > *').first();
       await first.waitFor();

@@ -9,6 +9,7 @@ import { seedAgents } from './seedAgents';
 import { seedFaq } from './seedFaq';
 import { seedRequestRecords } from './seedRequests';
 import { seedServiceRecords } from './seedService';
+import { seedShop } from './seedShop';
 
 /** The demo sign-ins, printed at start. */
 export const DEMO_SIGN_INS = [
@@ -260,6 +261,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       floor: '1F',
       made_date: addYears(today, -4),
     });
+    seedShop(db, now);
   })();
   await seedAgents(db, now, registerUnit);
   await seedAgentBusiness(db, now);

@@ -25,7 +25,10 @@ export function pageCsp(mapHosts: readonly string[] = []): string {
 /** The page policy without a web map. */
 export const PAGE_CSP = pageCsp();
 
-/** Headers on every answer; the page policy on HTML; API answers are never cached. */
+/**
+ * Headers on every answer; the page policy on HTML; API answers are never cached, except the images a
+ * route marks cacheable itself (product photos, the payment code).
+ */
 export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = []): void {
   const csp = pageCsp(mapHosts);
   app.addHook('onSend', async (req, reply, payload) => {
@@ -33,7 +36,7 @@ export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }

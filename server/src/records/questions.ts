@@ -103,6 +103,7 @@ export function cataloguePrices(db: Db, limit: number): CataloguePrice[] {
   const spec = cols.has('spec') ? 'spec' : "''";
   const live = [
     cols.has('deleted_at') ? 'deleted_at IS NULL' : '',
+    cols.has('withdrawn_at') ? 'withdrawn_at IS NULL' : '',
     cols.has('active') ? 'active = 1' : '',
     cols.has('on_sale') ? 'on_sale = 1' : '',
   ].filter(Boolean);

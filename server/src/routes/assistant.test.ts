@@ -100,12 +100,15 @@ describe('answers with prices', () => {
   it('with a catalogue list its cheapest products in yuan', async () => {
     const shop = await testApp();
     try {
-      shop.app.db.exec(`CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT, spec TEXT, price_cents INTEGER);
-        INSERT INTO products (name, spec, price_cents) VALUES
-          ('手提式干粉灭火器', 'MFZ/ABC4 4kg', 8500), ('灭火器箱', '', 6000), ('样品', '', 0);`);
+      // a catalogue of four, one of them withdrawn from sale
+      shop.app.db.exec(`DELETE FROM products;
+        INSERT INTO products (name, spec, price_cents, withdrawn_at, created_at, updated_at) VALUES
+          ('手提式干粉灭火器', 'MFZ/ABC4 4kg', 8500, NULL, '', ''), ('灭火器箱', '', 6000, NULL, '', ''),
+          ('样品', '', 0, NULL, '', ''), ('停售的灭火毯', '', 1000, '2025-03-01', '', '');`);
       const answer = (await ask('灭火器多少钱', shop)).json().answer as string;
       expect(answer).toContain('· 灭火器箱：¥60.00\n· 手提式干粉灭火器 MFZ/ABC4 4kg：¥85.00');
       expect(answer).not.toContain('样品');
+      expect(answer).not.toContain('停售');
     } finally {
       await shop.close();
     }
