@@ -4,6 +4,7 @@ import { WORK_DONE } from '../domain/servicing';
 import type { PhotoBytes } from '../photos/image';
 import { APPROVED, monthOrderTotals, rebateRate, VOIDED } from './agents';
 import { type Completion, completeWorkorder } from './deviceLife';
+import { nextDayNumber } from './numbers';
 import { photoUrlPath, removePhotoFile, writePhotoFile } from './photos';
 
 // The agent's own business with its customers: new customers, work orders it dispatches and completes,
@@ -14,10 +15,6 @@ export interface NewAgentCustomer {
   contact: string;
   phone: string;
   addr: string;
-}
-
-export function isAgentCustomer(db: Db, agentId: number, customerId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM agent_customers WHERE agent_id = ? AND customer_id = ?').get(agentId, customerId);
 }
 
 /** Whether one of the agent's customers already has this phone. */
@@ -43,21 +40,13 @@ export function addAgentCustomer(db: Db, agentId: number, c: NewAgentCustomer, n
   })();
 }
 
-/** The next free number of the day with `prefix` and the China date: "GD20250315" and 01, 02, … */
-export function nextDayNumber(db: Db, table: 'workorders' | 'orders', prefix: string, now: Date): string {
-  const head = `${prefix}${chinaToday(now).replaceAll('-', '')}`;
-  const rows = sql(db, `SELECT no FROM ${table} WHERE no LIKE ? || '%'`).all(head) as { no: string }[];
-  const used = rows.map((r) => Number(r.no.slice(head.length))).filter(Number.isSafeInteger);
-  return `${head}${String(Math.max(0, ...used) + 1).padStart(2, '0')}`;
-}
-
 export const WO_WAITING = '待派工';
 export const WO_WORKING = '处理中';
 
 /** A work order the agent makes for its customer: waiting for dispatch, dated today. */
 export function addAgentWorkorder(db: Db, customerId: number, wtype: string, note: string, now: Date) {
   return db.transaction(() => {
-    const no = nextDayNumber(db, 'workorders', 'GD', now);
+    const no = nextDayNumber(db, 'workorders', 'GD', chinaToday(now));
     const r = sql(
       db,
       `INSERT INTO workorders (customer_id, no, wdate, wtype, worker, status, note, created_at)

@@ -15,11 +15,12 @@ import {
   assignWorkorder,
   finishWorkorder,
   hasOpenVoidRequest,
-  isAgentCustomer,
   isFinished,
   workorderPhotos,
 } from '../records/agentBusiness';
+import { isAgentsCustomer } from '../records/agentPrices';
 import { customerAddress, RECYCLE_FINAL, setRecycleStatus } from '../records/agentRecycles';
+import { placeAgentOrder, SaleRefused } from '../records/agentSales';
 import { VOIDED } from '../records/agents';
 import { addRecycle } from '../records/recycles';
 import {
@@ -32,6 +33,8 @@ import {
   DoneAnswer,
   doneBody,
   MAX_DONE_PHOTOS,
+  OrderAnswer,
+  OrderBody,
   PhotosAnswer,
   RecycleBody,
   RecycleStatusBody,
@@ -89,7 +92,7 @@ export function agentBusinessRoutes(app: FastifyInstance): void {
       const agent = approvedAgent(req);
       const { customer_id: customerId, wtype } = req.body;
       if (customerId === 0) throw badRequest(CHOOSE_CUSTOMER);
-      if (!isAgentCustomer(app.db, agent.id, customerId)) throw notFound(CUSTOMER_NOT_FOUND);
+      if (!isAgentsCustomer(app.db, agent.id, customerId)) throw notFound(CUSTOMER_NOT_FOUND);
       const made = addAgentWorkorder(app.db, customerId, wtype, (req.body.note ?? '').trim(), app.now());
       reply.status(201);
       return { ok: true, ...made };
@@ -151,6 +154,38 @@ export function agentBusinessRoutes(app: FastifyInstance): void {
     },
   );
 
+  app.post<{ Body: Static<typeof OrderBody> }>(
+    '/api/portal/agent/orders',
+    { ...guarded, schema: { body: OrderBody, response: { 201: OrderAnswer } } },
+    async (req, reply) => {
+      const agent = approvedAgent(req);
+      const b = req.body;
+      if (b.customer_id === 0) throw badRequest(CHOOSE_CUSTOMER);
+      if (!isAgentsCustomer(app.db, agent.id, b.customer_id)) throw notFound(CUSTOMER_NOT_FOUND);
+      try {
+        const placed = placeAgentOrder(
+          app.db,
+          agent.id,
+          {
+            customerId: b.customer_id,
+            items: b.items,
+            payMethod: b.pay_method ?? '',
+            addr: (b.addr ?? '').trim(),
+            note: (b.note ?? '').trim(),
+            invoiceTitle: (b.invoice_title ?? '').trim(),
+            invoiceTaxNo: (b.invoice_tax_no ?? '').trim(),
+          },
+          app.now(),
+        );
+        reply.status(201);
+        return { ok: true as const, ...placed };
+      } catch (err) {
+        if (err instanceof SaleRefused) throw badRequest(err.message);
+        throw err;
+      }
+    },
+  );
+
   app.post<{ Body: Static<typeof RecycleBody> }>(
     '/api/portal/agent/recycle',
     { ...guarded, schema: { body: RecycleBody, response: { 201: CreatedAnswer } } },
@@ -158,7 +193,7 @@ export function agentBusinessRoutes(app: FastifyInstance): void {
       const agent = approvedAgent(req);
       const b = req.body;
       if (b.customer_id === 0) throw badRequest(CHOOSE_CUSTOMER);
-      if (!isAgentCustomer(app.db, agent.id, b.customer_id)) throw notFound(CUSTOMER_NOT_FOUND);
+      if (!isAgentsCustomer(app.db, agent.id, b.customer_id)) throw notFound(CUSTOMER_NOT_FOUND);
       // Without an address typed, the pick-up is at the customer's own.
       const addr = (b.addr ?? '').trim() || customerAddress(app.db, b.customer_id);
       if (!addr) throw badRequest(ADDR_MISSING);

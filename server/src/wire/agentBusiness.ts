@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { PhoneField, TextField } from '../http/fields';
+import { MAX_ORDER_LINES, MAX_QTY } from './shop';
 
 // The agent's business with its customers: new customers, sales orders, work orders, recycle pick-ups,
 // void requests and settlements. The portal imports this module for its types only.
@@ -7,9 +8,7 @@ import { PhoneField, TextField } from '../http/fields';
 export const CHOOSE_CUSTOMER = '请选择客户';
 export const WORK_KINDS = ['维保', '维修', '巡查'] as const;
 export const PAY_METHODS = ['现金', '微信', '支付宝', '银行转账', '挂账'] as const;
-/** Lines one sales order may hold, units of one line, units of one pick-up. */
-export const MAX_ORDER_LINES = 50;
-export const MAX_LINE_QTY = 999;
+/** Units of one pick-up. */
 export const MAX_RECYCLE_QTY = 200;
 /** Site photos one completion may carry. */
 export const MAX_DONE_PHOTOS = 3;
@@ -103,8 +102,8 @@ export const OrderBody = Type.Object(
           product_id: Type.Integer({ minimum: 1, errorText: '商品编号不正确' }),
           qty: Type.Integer({
             minimum: 1,
-            maximum: MAX_LINE_QTY,
-            errorText: `数量请填写 1 到 ${MAX_LINE_QTY} 之间的整数`,
+            maximum: MAX_QTY,
+            errorText: `数量请填写 1 到 ${MAX_QTY} 之间的整数`,
           }),
           price: Type.Number({ exclusiveMinimum: 0, errorText: '价格必须大于 0' }),
         },
