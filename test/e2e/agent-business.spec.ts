@@ -6,6 +6,7 @@ import {
   SHELL_JPEG,
   seriousFindings,
   sheet,
+  smallTargets,
   signInToken,
   tab,
   test,
@@ -63,6 +64,7 @@ test('the sales flow: a customer made on the spot, and both search fields keep f
   const custSearch = custSheet.getByPlaceholder('搜索客户名称 / 联系人');
   await expect(custSearch).toBeFocused();
   expect(await seriousFindings(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   await custSearch.pressSequentially('两江', { delay: 20 });
   await expect(custSearch).toBeFocused();
   await expect(custSheet.locator('.as-cust-row')).toHaveCount(1);
@@ -111,6 +113,7 @@ test('a work order is created, dispatched and completed with two photos and a fe
   const no = (await toast(page).textContent())!.replace('已建单 ', '');
   const row = s.locator('.ab-row', { hasText: no });
   expect(await seriousFindings(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   await expect(row.locator('.ab-badge')).toHaveText('待派工');
   await expect(row).toContainText('未派工');
 
@@ -123,6 +126,7 @@ test('a work order is created, dispatched and completed with two photos and a fe
   await row.getByRole('button', { name: '完工' }).click();
   await expect(s.getByRole('heading', { name: '工单完工' })).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   await s.getByLabel('完工说明').fill('已充装、压力正常');
   await s.getByLabel('本次费用（元，可留空）').fill('十元');
   await s.getByRole('button', { name: '确认完工' }).click();
@@ -172,6 +176,8 @@ test('a recycle pick-up filed for a customer, its address filled from it, accept
   await dashBox(page).getByRole('button', { name: '回收申请' }).click();
   const s = sheet(page);
   await expect(s.getByRole('heading', { name: '最近回收' })).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  expect(await smallTargets(page)).toEqual([]);
   await s.getByLabel('客户').selectOption({ label: '两江机械厂（13900000013）' });
   await expect(s.getByLabel('地址')).toHaveValue('重庆市渝北区回兴街道工业园 8 号');
   await s.getByLabel('数量（具）').fill('三');
@@ -194,4 +200,53 @@ test('a recycle pick-up filed for a customer, its address filled from it, accept
   await expect(toast(page)).toHaveText('已标记完成');
   await expect(row.locator('.ab-badge')).toHaveText('已完成');
   await expect(row.getByRole('button')).toHaveCount(0);
+});
+
+test('an order for a customer made on the spot: two products, one price lowered, 微信 and an invoice', async ({
+  page,
+}) => {
+  await openAgentCentre(page);
+  await dashBox(page).getByRole('button', { name: '销售开单' }).click();
+  await flow(page).locator('.as-cust').click();
+  await page.locator('.as-sheet').getByRole('button', { name: '＋ 新建客户' }).click();
+  const form = sheet(page);
+  await form.getByLabel('单位名称').fill('新村社区服务站');
+  await form.getByLabel('手机号').fill('13911112222');
+  await form.getByLabel('地址').fill('渝北区新村 1 号');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page)).toHaveText('客户已新建');
+
+  const search = flow(page).getByPlaceholder('搜索商品名称 / 规格 / 品牌');
+  await search.pressSequentially('abc4', { delay: 20 });
+  await expect(search).toBeFocused();
+  const abc4 = flow(page).locator('.as-prod', { hasText: 'MFZ/ABC4 4kg' });
+  await abc4.getByRole('button', { name: '加入' }).click();
+  await abc4.getByRole('button', { name: '增加' }).click();
+  await search.fill('');
+  await flow(page).getByRole('button', { name: '配件' }).click();
+  await flow(page).locator('.as-prod', { hasText: '灭火毯 1.2m×1.2m' }).getByRole('button', { name: '加入' }).click();
+  await expect(flow(page).locator('.as-bar')).toContainText('已选 3 件');
+  await expect(flow(page).locator('.as-bar')).toContainText('¥212');
+  expect(await smallTargets(page)).toEqual([]);
+  await flow(page).getByRole('button', { name: '去结算' }).click();
+
+  await expect(flow(page).getByRole('heading', { name: '确认订单' })).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  expect(await seriousFindings(page)).toEqual([]);
+  const price = flow(page).getByLabel('手提式干粉灭火器 单价');
+  await price.fill('100');
+  await price.press('Tab');
+  await expect(toast(page)).toHaveText('不能高于代理价 ¥88');
+  await expect(price).toHaveValue('88');
+  await price.fill('80.5');
+  await price.press('Tab');
+  await expect(flow(page).locator('.as-sum')).toContainText('¥197');
+  await flow(page).getByRole('button', { name: '微信' }).click();
+  await flow(page).getByLabel('需要发票').check();
+  await flow(page).getByLabel('发票抬头').fill('新村社区服务站');
+  await flow(page).getByLabel('发票抬头').press('Tab');
+  await flow(page).getByRole('button', { name: '提交订单' }).click();
+  await expect(toast(page)).toHaveText(/^下单成功 BK\d{10}$/);
+  await expect(flow(page)).toContainText('下单成功');
+  await expect(flow(page).locator('.as-done-amount')).toHaveText('¥197');
 });
