@@ -4,7 +4,7 @@ import { resetLayers } from '../../core/overlay';
 import { routeFetch } from '../../testing/fetch';
 import { buttonNamed, byId, mountFrame } from '../../testing/frame';
 import { settle } from '../../testing/settle';
-import { agentSales, asGoConfirm, asSelectCust, asSetLinePrice, asState, resetSales } from './sales';
+import { agentSales, agentVoidOrder, asGoConfirm, asSelectCust, asSetLinePrice, asState, resetSales } from './sales';
 
 const SCHOOL = { id: 1, name: '渝北实验小学', contact: '陈主任', phone: '13900000011', addr: '双龙大道 66 号' };
 const SHOP = { id: 2, name: '龙湖天街', contact: '刘店长', phone: '', addr: '' };
@@ -227,5 +227,39 @@ describe('the confirm step', () => {
     expect(content().textContent).toContain('订单号 BK2025031501');
     expect(content().querySelector('.as-done-amount')?.textContent).toBe('¥88');
     expect(byId('toast').textContent).toBe('下单成功 BK2025031501');
+  });
+});
+
+describe('a void request', () => {
+  const promptField = () => byId('sheet').querySelector<HTMLInputElement>('.prompt-field')!;
+
+  it('asks for a reason, refuses an empty one, sends a trimmed one and starts the flow again', async () => {
+    const r = routes({ '/api/portal/agent/order/7/void-request': { status: 201, body: { ok: true, id: 1 } } });
+    const blank = agentVoidOrder(7);
+    promptField().value = '   ';
+    buttonNamed('确定', byId('sheet')).click();
+    await blank;
+    expect(byId('toast').textContent).toBe('请填写原因');
+    expect(r.paths()).toEqual([]);
+
+    const asked = agentVoidOrder(7);
+    expect(byId('sheet').textContent).toContain('申请作废原因（管理端确认后作废）');
+    promptField().value = ' 客户取消 ';
+    buttonNamed('确定', byId('sheet')).click();
+    await asked;
+    expect(JSON.parse(String(r.bodyOf('/api/portal/agent/order/7/void-request')))).toEqual({ reason: '客户取消' });
+    expect(byId('modal').hidden).toBe(true);
+    expect(content().querySelector('.as-pick')).not.toBeNull();
+  });
+
+  it('a refusal shows the server message', async () => {
+    routes({
+      '/api/portal/agent/order/7/void-request': { status: 409, body: { error: '该订单已有待确认的作废申请' } },
+    });
+    const asked = agentVoidOrder(7);
+    promptField().value = '重复';
+    buttonNamed('确定', byId('sheet')).click();
+    await asked;
+    expect(byId('toast').textContent).toBe('该订单已有待确认的作废申请');
   });
 });
