@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '../portal/testing/fetch';
+import { answer, stallingBodyFetch } from '../portal/testing/fetch';
 import { packageAddress, packageFileName } from './package';
 import type { LauncherSettings } from './settings';
 import { browserFallback, type CheckOutcome, checkBase, startDownload, versionCheck } from './update';
@@ -91,6 +91,21 @@ describe('the version check', () => {
             new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new Error('aborted')))),
         ),
       );
+      const outcomes: CheckOutcome[] = [];
+      void versionCheck(S, (o) => outcomes.push(o));
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes).toEqual(['error']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer whose body stalls also gives up after 8000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      stallingBodyFetch();
       const outcomes: CheckOutcome[] = [];
       void versionCheck(S, (o) => outcomes.push(o));
       await vi.advanceTimersByTimeAsync(7999);

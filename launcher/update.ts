@@ -25,11 +25,28 @@ export function checkBase(s: LauncherSettings): string {
   return (s.updateBase || storeGet(BASE_KEY) || s.base).replace(/\/+$/, '');
 }
 
-/** A GET whose time-out runs on the page's timers; fails on a network failure or the time-out. */
-export function fetchWithin(url: string, ms: number, init: RequestInit = {}): Promise<Response> {
+/**
+ * A GET whose time-out runs on the page's timers and covers `read` of the answer too (a body that stalls
+ * is given up with the rest); fails on a network failure or the time-out.
+ */
+export async function readWithin<T>(
+  url: string,
+  ms: number,
+  read: (res: Response) => Promise<T>,
+  init: RequestInit = {},
+): Promise<T> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
-  return fetch(url, { ...init, signal: ctl.signal }).finally(() => clearTimeout(timer));
+  try {
+    return await read(await fetch(url, { ...init, signal: ctl.signal }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A GET that completes with the answer's status within the time-out. */
+export function fetchWithin(url: string, ms: number, init: RequestInit = {}): Promise<Response> {
+  return readWithin(url, ms, async (res) => res, init);
 }
 
 /** Reads the answer whatever its status: an empty body is an empty record, one that does not parse fails. */
@@ -51,10 +68,9 @@ export async function versionCheck(
 ): Promise<void> {
   let answer: VersionAnswer;
   try {
-    const res = await fetchWithin(`${checkBase(s)}${VERSION_PATH}&t=${Date.now()}`, CHECK_TIMEOUT_MS, {
+    answer = await readWithin(`${checkBase(s)}${VERSION_PATH}&t=${Date.now()}`, CHECK_TIMEOUT_MS, answerOf, {
       cache: 'no-store',
     });
-    answer = await answerOf(res);
   } catch {
     report('error');
     return;

@@ -216,6 +216,22 @@ describe('speakText', () => {
     expect(said).toHaveLength(1);
   });
 
+  it.each([
+    ['refused', () => {}],
+    ['failing to load', () => FakeAudio.made[0]!.fire('error')],
+  ])(
+    'server voice %s on a phone without speech synthesis: nothing is heard and the button offers reading again',
+    async (_, fail) => {
+      vi.stubGlobal('speechSynthesis', undefined);
+      FakeAudio.refuse = true;
+      const btn = newButton();
+      speakText('您好', btn);
+      fail();
+      await settle();
+      expect(btn.textContent).toBe(READ_LABEL);
+    },
+  );
+
   it('a stop ends both voices and resets the button', () => {
     const { synth } = fakeSynthesis();
     const btn = newButton();

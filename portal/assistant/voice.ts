@@ -72,7 +72,10 @@ export function playServerVoice(text: string, btn?: HTMLElement, fallback?: () =
     const started = audio.play();
     if (started && typeof started.catch === 'function') {
       started.catch(() => {
-        if (stillMine()) fallBack();
+        if (!stillMine()) return;
+        // The phone's own voice, when it has one, shows its reading on the button again as it starts.
+        label(btn, READ_LABEL);
+        fallBack();
       });
     }
     return true;

@@ -53,6 +53,7 @@ describe('routing', () => {
   });
   afterEach(() => {
     delete (globalThis as Record<string, unknown>).BrenvikBridge;
+    vi.unstubAllGlobals();
   });
 
   it('sends /api/ requests natively to the current base with text headers and body', async () => {
@@ -100,6 +101,27 @@ describe('routing', () => {
     answers = [() => Promise.resolve({ status: 500, body: 'oops' })];
     const r = createRouter(BASES, pageFetch);
     expect((await r.fetch('/api/portal/state')).status).toBe(500);
+    expect(requests).toHaveLength(1);
+    expect(r.base()).toBe(BASES.LAN);
+  });
+
+  it.each([204, 205, 304])('a %i from the LAN server is an answer without a body, not a failure', async (status) => {
+    // Browsers refuse a body, even an empty one, beside these statuses; the test page's Response does not.
+    const PageResponse = globalThis.Response;
+    class BrowserResponse extends PageResponse {
+      constructor(body?: BodyInit | null, init?: ResponseInit) {
+        if (body !== null && body !== undefined && [204, 205, 304].includes(init?.status ?? 200))
+          throw new TypeError('Response with null body status cannot have body');
+        super(body, init);
+      }
+    }
+    vi.stubGlobal('Response', BrowserResponse);
+    localStorage.setItem(BASE_KEY, BASES.LAN);
+    answers = [() => Promise.resolve({ status, body: '' })];
+    const r = createRouter(BASES, pageFetch);
+    const res = await r.fetch('/api/portal/state');
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe('');
     expect(requests).toHaveLength(1);
     expect(r.base()).toBe(BASES.LAN);
   });

@@ -34,6 +34,8 @@ function readStored(): string | null {
 
 type Fetch = typeof fetch;
 
+const NO_BODY_STATUSES = new Set([204, 205, 304]);
+
 export interface Router {
   /** The current server base. */
   base(): string;
@@ -89,11 +91,12 @@ export function createRouter(bases: Bases, pageFetch: Fetch): Router {
     return http.request({ url: base + path, method: req.method, headers: req.headers, body: req.body });
   };
 
-  const answer = (a: HttpAnswer) =>
-    new Response(a.body ?? '', {
-      status: typeof a.status === 'number' && a.status > 0 ? a.status : 200,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
+  const answer = (a: HttpAnswer) => {
+    const status = typeof a.status === 'number' && a.status > 0 ? a.status : 200;
+    // An answer of these statuses carries no body: a page's Response refuses even an empty one beside them.
+    const body = NO_BODY_STATUSES.has(status) ? null : (a.body ?? '');
+    return new Response(body, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+  };
 
   const routed: Fetch = async (input, init) => {
     let path: string;

@@ -1,5 +1,8 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { Value } from '@sinclair/typebox/value';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DiagBody } from '../../server/src/wire/reports';
+import { stallingBodyFetch } from '../testing/fetch';
 import {
   BUNDLE_MIN,
   CHECK_EVERY_MS,
@@ -111,6 +114,16 @@ describe('the background check', () => {
     expect(localStorage.getItem(UI_VER_KEY)).toBeNull();
   });
 
+  it('a refused bundle is reported in a record the server takes', async () => {
+    served = { manifest: { version: '2', sig: keys().sign(BUNDLE) }, bundle: { status: 200, body: BUNDLE } };
+    await checkOnce(REMOTE, publisher.publicKey, () => 1);
+    await vi.waitFor(() => expect(asked).toContain('/api/portal/diag'));
+    const call = vi.mocked(fetch).mock.calls.find(([url]) => url === '/api/portal/diag');
+    const record = JSON.parse(String(call?.[1]?.body));
+    expect(record).toMatchObject({ tag: 'ui_bundle_refused' });
+    expect([...Value.Errors(DiagBody, record)].map((e) => `${e.path} ${e.message}`)).toEqual([]);
+  });
+
   it('the version already stored downloads nothing', async () => {
     localStorage.setItem(UI_VER_KEY, '7');
     served = { manifest: { version: 7 }, bundle: { status: 200, body: BUNDLE } };
@@ -123,5 +136,45 @@ describe('the background check', () => {
     await checkOnce(REMOTE, publisher.publicKey, () => 5);
     expect(localStorage.getItem(UI_CODE_KEY)).toBeNull();
     expect(localStorage.getItem(UI_CHECKED_KEY)).toBe('5');
+  });
+
+  describe('time-outs that cover the body too', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('a manifest whose body stalls ends the check at 8000 ms', async () => {
+      stallingBodyFetch();
+      let ended = false;
+      void checkOnce(REMOTE, publisher.publicKey, () => 1).then(() => {
+        ended = true;
+      });
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+    });
+
+    it('a bundle whose body takes longer than 20000 ms is not stored', async () => {
+      const sig = publisher.sign(BUNDLE);
+      const send = vi.fn(async (url: string, init?: RequestInit) => {
+        if (url.includes('/api/ui/manifest')) return new Response(JSON.stringify({ version: '3', sig }));
+        return {
+          status: 200,
+          text: () =>
+            new Promise<string>((resolve, reject) => {
+              const late = setTimeout(() => resolve(BUNDLE), 25000);
+              init?.signal?.addEventListener('abort', () => {
+                clearTimeout(late);
+                reject(new DOMException('aborted', 'AbortError'));
+              });
+            }),
+        } as unknown as Response;
+      });
+      const done = checkOnce(REMOTE, publisher.publicKey, () => 1, send as unknown as typeof fetch);
+      await vi.advanceTimersByTimeAsync(30000);
+      await done;
+      expect(send).toHaveBeenCalledTimes(2);
+      expect(localStorage.getItem(UI_CODE_KEY)).toBeNull();
+    });
   });
 });

@@ -94,7 +94,7 @@ export async function startUi(builtIn: string, publicKey: string): Promise<'stor
         URL.revokeObjectURL(url);
       }
     } else {
-      diag('ui_bundle_refused', { stage: 'start', version });
+      diag('ui_bundle_refused', { msg: `start ${version}` });
     }
   }
   setUiVersion('local');
@@ -104,11 +104,13 @@ export async function startUi(builtIn: string, publicKey: string): Promise<'stor
 
 type Fetch = typeof fetch;
 
-async function timedFetch(send: Fetch, url: string, ms: number): Promise<Response> {
+/** A GET whose time-out covers reading the body too, so a body that stalls is given up with the rest. */
+async function timedFetch(send: Fetch, url: string, ms: number): Promise<{ status: number; text: string }> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), ms);
   try {
-    return await send(url, { signal: ctl.signal, cache: 'no-store' });
+    const res = await send(url, { signal: ctl.signal, cache: 'no-store' });
+    return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
   }
@@ -134,16 +136,15 @@ export async function checkOnce(
   const storedVersion = read(UI_VER_KEY);
   try {
     localStorage.setItem(UI_CHECKED_KEY, String(now()));
-    const res = await timedFetch(send, `${remote}/api/ui/manifest?app=client&t=${now()}`, MANIFEST_TIMEOUT_MS);
-    const text = await res.text();
+    const { text } = await timedFetch(send, `${remote}/api/ui/manifest?app=client&t=${now()}`, MANIFEST_TIMEOUT_MS);
     const manifest = (text ? JSON.parse(text) : {}) as { version?: unknown; sig?: unknown };
     const version = manifest.version === undefined || manifest.version === null ? '' : String(manifest.version);
     if (!version || version === storedVersion) return;
     const dl = await timedFetch(send, `${remote}${BUNDLE_PATH}?v=${encodeURIComponent(version)}`, BUNDLE_TIMEOUT_MS);
-    const body = await dl.text();
+    const body = dl.text;
     if (!storable(dl.status, body)) return;
     if (!(await verifyBundle(body, typeof manifest.sig === 'string' ? manifest.sig : '', publicKey))) {
-      diag('ui_bundle_refused', { stage: 'download', version });
+      diag('ui_bundle_refused', { msg: `download ${version}` });
       return;
     }
     localStorage.setItem(UI_CODE_KEY, body);

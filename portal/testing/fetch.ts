@@ -50,6 +50,26 @@ export function hangingFetch({ honoursSignal = true } = {}) {
   return fn;
 }
 
+/**
+ * A fetch whose answer arrives at once but whose body never does: reading it fails, as a browser's does,
+ * only when the request's signal aborts.
+ */
+export function stallingBodyFetch(status = 200) {
+  const fn = vi.fn(
+    async (_url: string, init?: RequestInit) =>
+      ({
+        status,
+        ok: status >= 200 && status <= 299,
+        text: () =>
+          new Promise<string>((_resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      }) as unknown as Response,
+  );
+  vi.stubGlobal('fetch', fn);
+  return fn;
+}
+
 export type Route = FakeAnswer | ((init?: RequestInit) => FakeAnswer | Response | Promise<FakeAnswer | Response>);
 
 const isResponse = (r: FakeAnswer | Response): r is Response => typeof (r as Response).text === 'function';

@@ -92,4 +92,40 @@ test.describe('areas on first use', () => {
     // The Me page then brings in the agent centre, which is no tab; the tabs themselves fetch nothing.
     expect(scripts.slice(before).filter((s) => !s.startsWith('chunks/agent-'))).toEqual([]);
   });
+
+  test('every control of the tabs and the Me page reaches an operation some area owns', async ({ page, server }) => {
+    const missing: string[] = [];
+    const errors: string[] = [];
+    await page.route('**/api/client-log', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('portal-op-missing')) missing.push(body);
+      await route.fallback();
+    });
+    page.on('pageerror', (err) => errors.push(err.message));
+    await openSignedIn(page, server, await signInToken(server));
+    await homeDrawn(page);
+    const closeAll = async () => {
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+    };
+    /** Taps each control matched by `selector` on the tab `key`, coming back to the tab after each. */
+    const tapEach = async (key: string, selector: string, skip: RegExp) => {
+      await tab(page, key).click();
+      await page.locator(selector).first().waitFor();
+      const count = await page.locator(selector).count();
+      for (let i = 0; i < count; i++) {
+        await tab(page, key).click();
+        const control = page.locator(selector).nth(i);
+        await control.waitFor();
+        if (skip.test((await control.textContent()) ?? '')) continue;
+        await control.click();
+        // Whatever the tap opened has had its moment: the table answers at once, a chunk when it arrives.
+        await page.waitForLoadState('networkidle');
+        await closeAll();
+      }
+    };
+    await tapEach('home', '.hp-cell', /^$/);
+    await tapEach('me', '.me-row', /退出|服务电话/);
+    for (const key of ['devices', 'shop', 'notices']) await tab(page, key).click();
+    expect({ missing, errors }).toEqual({ missing: [], errors: [] });
+  });
 });
