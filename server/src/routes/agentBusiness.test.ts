@@ -5,18 +5,17 @@ import { AGENTS_ONLY } from '../auth/agent';
 import { NOT_A_PHOTO } from '../photos/image';
 import { drawSettlements, moveSettlement } from '../records/agentBusiness';
 import { APPROVED, agentOfCustomer, linkCustomer, reviewAgent } from '../records/agents';
+import { addRecycle } from '../records/recycles';
 import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import { CHOOSE_CUSTOMER } from '../wire/agentBusiness';
-import { PHONE_TAKEN, VOID_PENDING, WORKORDER_FINISHED } from './agentBusiness';
+import { PHONE_TAKEN, RECYCLE_CLOSED, VOID_PENDING, WORKORDER_FINISHED } from './agentBusiness';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
 
-const as = (who: string) => ({ 'x-portal-token': tokens[who]! });
-const get = (who: string, url: string) => t.app.inject({ url, headers: as(who) });
-const post = (who: string, url: string, payload: unknown) =>
-  t.app.inject({ method: 'POST', url, headers: as(who), payload: payload as object });
+const get = (who: string, url: string) => t.call(tokens[who]!, 'GET', url);
+const post = (who: string, url: string, payload: unknown) => t.call(tokens[who]!, 'POST', url, payload);
 const row = <T>(q: string, ...args: unknown[]) => t.app.db.prepare(q).get(...args) as T;
 const customerNamed = (name: string) => row<{ id: number }>('SELECT id FROM customers WHERE name = ?', name).id;
 const photoFiles = () => (existsSync(join(t.dataDir, 'photos')) ? readdirSync(join(t.dataDir, 'photos')) : []);
@@ -259,5 +258,167 @@ describe('settlements', () => {
     // Another agent sees only its own.
     const others = (await get('other', '/api/portal/agent/settlements')).json().items;
     expect(others.every((s: { orders: number }) => s.orders === 0)).toBe(true);
+  });
+});
+
+const productOf = (spec: string) => row<{ id: number }>('SELECT id FROM products WHERE spec = ? ORDER BY id', spec).id;
+
+const order = (over: Record<string, unknown> = {}) => ({
+  customer_id: customerNamed('渝北实验小学'),
+  items: [
+    { product_id: productOf('MFZ/ABC4 4kg'), qty: 2, price: 80 },
+    { product_id: productOf('1.2m×1.2m'), qty: 1, price: 36 },
+  ],
+  pay_method: '微信',
+  addr: '双龙大道 66 号',
+  note: '',
+  invoice_title: '渝北实验小学',
+  invoice_tax_no: '',
+  ...over,
+});
+
+describe('sales orders', () => {
+  it("are priced by the server from the accepted lines and count in this month's figures", async () => {
+    const before = (await get('agent', '/api/portal/agent-dashboard')).json().perf;
+    const res = await post('agent', '/api/portal/agent/orders', order());
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ no: expect.stringMatching(/^BK20250315\d{2}$/), amount: 196 });
+    const saved = row<Record<string, unknown>>('SELECT * FROM orders WHERE no = ?', res.json().no);
+    expect(saved).toMatchObject({ amount_cents: 19600, pay_method: '微信', invoice_title: '渝北实验小学', items: 2 });
+    const lines = t.app.db
+      .prepare('SELECT qty, price_cents FROM order_lines WHERE order_id = ? ORDER BY product_id')
+      .all(saved.id);
+    expect(lines).toEqual([
+      { qty: 2, price_cents: 8000 },
+      { qty: 1, price_cents: 3600 },
+    ]);
+    const after = (await get('agent', '/api/portal/agent-dashboard')).json().perf;
+    expect([after.orders - before.orders, Math.round((after.amount - before.amount) * 100)]).toEqual([1, 19600]);
+  });
+
+  it('a price up to 0.001 over the ceiling counts as the ceiling', async () => {
+    const res = await post(
+      'agent',
+      '/api/portal/agent/orders',
+      order({ items: [{ product_id: productOf('MFZ/ABC4 4kg'), qty: 1, price: 88.001 }] }),
+    );
+    expect(res.json()).toMatchObject({ amount: 88 });
+  });
+
+  it.each([
+    ['above the ceiling by more than 0.001', 88.002, 'MFZ/ABC4 的价格不能高于代理价 ¥88.00'],
+    ['below the cost', 41.99, 'MFZ/ABC4 的价格不能低于成本价'],
+  ])('a line %s is refused, naming the line, and nothing is stored', async (_, price, error) => {
+    const count = row<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n;
+    const res = await post(
+      'agent',
+      '/api/portal/agent/orders',
+      order({
+        items: [
+          { product_id: productOf('1.2m×1.2m'), qty: 1, price: 36 },
+          { product_id: productOf('MFZ/ABC4 4kg'), qty: 1, price },
+        ],
+      }),
+    );
+    expect([res.statusCode, res.json().error]).toEqual([400, error]);
+    expect(row<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n).toBe(count);
+  });
+
+  it.each([
+    ['no customer', { customer_id: 0 }, 400],
+    ["another agent's or nobody's customer", { customer_id: 99999 }, 404],
+    ['no lines', { items: [] }, 400],
+    ['51 lines', { items: Array(51).fill({ product_id: 1, qty: 1, price: 1 }) }, 400],
+    ['a quantity of 0', { items: [{ product_id: 1, qty: 0, price: 50 }] }, 400],
+    ['a quantity of 1000', { items: [{ product_id: 1, qty: 1000, price: 50 }] }, 400],
+    ['a price of 0', { items: [{ product_id: 1, qty: 1, price: 0 }] }, 400],
+    ['a price that is no number', { items: [{ product_id: 1, qty: 1, price: null }] }, 400],
+    ['an unknown payment method', { pay_method: '刷脸' }, 400],
+    ['an invoice title too long', { invoice_title: '抬'.repeat(101) }, 400],
+  ])('refuse %s', async (_, over, status) => {
+    const res = await post('agent', '/api/portal/agent/orders', order(over));
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toBeTruthy();
+  });
+
+  it('a customer who is no agent gets 403', async () => {
+    const res = await post('customer', '/api/portal/agent/orders', order());
+    expect([res.statusCode, res.json().error]).toEqual([403, AGENTS_ONLY]);
+  });
+});
+
+describe('recycle pick-ups', () => {
+  const school = () => customerNamed('渝北实验小学');
+
+  it("are filed for the agent's customer at its address and listed with the ones customers file themselves", async () => {
+    const own = addRecycle(
+      t.app.db,
+      '',
+      { customerId: school(), qty: 1, addr: '教学楼后门', note: '', position: null, photos: [] },
+      new Date(),
+    );
+    const res = await post('agent', '/api/portal/agent/recycle', {
+      customer_id: school(),
+      qty: 3,
+      addr: '',
+      note: '过期',
+    });
+    expect(res.statusCode).toBe(201);
+    const { recycles } = (await get('agent', '/api/portal/agent/biz')).json();
+    expect(recycles.slice(0, 2)).toMatchObject([
+      { id: res.json().id, customer: '渝北实验小学', qty: 3, addr: '重庆市渝北区双龙大道 66 号', status: '待联系' },
+      { id: own, qty: 1, addr: '教学楼后门', status: '待联系' },
+    ]);
+  });
+
+  it('move 待联系 → 已预约 → 已完成 or straight to 已完成; a finished or cancelled one answers 409', async () => {
+    const file = async () =>
+      (await post('agent', '/api/portal/agent/recycle', { customer_id: school(), qty: 1, addr: '门口' })).json().id;
+    const status = (id: number) =>
+      row<{ status: string }>('SELECT status FROM recycle_requests WHERE id = ?', id).status;
+    const a = await file();
+    expect((await post('agent', `/api/portal/agent/recycle/${a}/status`, { status: '已预约' })).statusCode).toBe(200);
+    expect((await post('agent', `/api/portal/agent/recycle/${a}/status`, { status: '已完成' })).statusCode).toBe(200);
+    expect(status(a)).toBe('已完成');
+    const again = await post('agent', `/api/portal/agent/recycle/${a}/status`, { status: '已预约' });
+    expect([again.statusCode, again.json().error]).toEqual([409, RECYCLE_CLOSED]);
+
+    const b = await file();
+    expect((await post('agent', `/api/portal/agent/recycle/${b}/status`, { status: '已完成' })).statusCode).toBe(200);
+    const c = await file();
+    t.app.db.prepare("UPDATE recycle_requests SET status = '已取消' WHERE id = ?").run(c);
+    expect((await post('agent', `/api/portal/agent/recycle/${c}/status`, { status: '已完成' })).statusCode).toBe(409);
+    expect((await post('agent', `/api/portal/agent/recycle/${b}/status`, { status: '已取消' })).statusCode).toBe(400);
+  });
+
+  it("another customer's pick-up answers 404 and stays as it was", async () => {
+    const garden = row<{ customer_id: number }>(
+      "SELECT customer_id FROM accounts WHERE phone = '13800000001'",
+    ).customer_id;
+    const theirs = addRecycle(
+      t.app.db,
+      '',
+      { customerId: garden, qty: 1, addr: '山城花园', note: '', position: null, photos: [] },
+      new Date(),
+    );
+    const res = await post('agent', `/api/portal/agent/recycle/${theirs}/status`, { status: '已完成' });
+    expect(res.statusCode).toBe(404);
+    expect(row<{ status: string }>('SELECT status FROM recycle_requests WHERE id = ?', theirs).status).toBe('待联系');
+  });
+
+  it.each([
+    ['a quantity of 0', { qty: 0 }],
+    ['a quantity of 201', { qty: 201 }],
+    ['a quantity that is no number', { qty: null }],
+    ['a quantity of 1.5', { qty: 1.5 }],
+    ['no customer', { customer_id: 0 }],
+  ])('refuse %s', async (_, over) => {
+    const res = await post('agent', '/api/portal/agent/recycle', {
+      customer_id: school(),
+      qty: 1,
+      addr: '门口',
+      ...over,
+    });
+    expect(res.statusCode).toBe(400);
   });
 });
