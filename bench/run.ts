@@ -1,17 +1,29 @@
 import { benchBootstrap } from './bootstrap';
+import { benchClient } from './client';
 import { benchLighthouse } from './lighthouse';
+import { benchServer, SERVER_GOALS } from './server';
 
-// Design targets, measured here and never in the tests. Each bench reports its figures and whether it
-// met its target; the run fails when one did not.
+// Design targets, measured here and never in the tests. The machine is shared, so every figure is a
+// ratio to a reference measured in the same run. Each bench reports its figures and whether it met
+// its target; the run fails when one did not.
 const seconds = Number(process.env.BENCH_SECONDS) || 3;
+const rounds = Number(process.env.BENCH_ROUNDS) || 3;
 let failed = false;
 
 const boot = await benchBootstrap(seconds);
 console.log(boot.lines.join('\n'));
 if (boot.ratio < 0.5) failed = true;
 
-// Lighthouse measures the build that `npm run bench` has just made.
-const lh = await benchLighthouse();
+const server = await benchServer(seconds, Math.max(rounds, 5));
+console.log(server.lines.join('\n'));
+if (server.coldRatio > SERVER_GOALS.cold || server.gzipRatio < SERVER_GOALS.gzip) failed = true;
+
+// The browser benches and Lighthouse measure the build that `npm run bench` has just made.
+const client = await benchClient(rounds);
+console.log(client.lines.join('\n'));
+if (!client.met) failed = true;
+
+const lh = await benchLighthouse(rounds);
 console.log(lh.lines.join('\n'));
 if (!lh.met) failed = true;
 

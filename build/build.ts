@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -76,18 +78,62 @@ function writePortalPage(preloads: string[]): string {
 
 /** Text files get brotli and gzip twins, which the server sends to browsers that take them. */
 const COMPRESSIBLE = /\.(html|js|css|webmanifest|json|wasm|svg)$/;
+/**
+ * Twins made by earlier builds, named by the hash of the bytes they pack: a file that did not change
+ * (the barcode reader's WebAssembly, above all, whose brotli takes seconds) is not packed again.
+ * Beside the output folder, outside the repository; twins no build has asked for lately are removed.
+ */
+const PACK_CACHE = join(dirname(out), '.cache', 'brenvik-precompressed');
 
-function precompress(dir: string): void {
+function packed(data: Buffer, used: Set<string>): { gz: Buffer; br: Buffer } {
+  const key = createHash('sha256').update(data).digest('hex');
+  const gzFile = join(PACK_CACHE, `${key}.gz`);
+  const brFile = join(PACK_CACHE, `${key}.br`);
+  used.add(`${key}.gz`).add(`${key}.br`);
+  try {
+    if (existsSync(gzFile) && existsSync(brFile)) return { gz: readFileSync(gzFile), br: readFileSync(brFile) };
+  } catch {
+    // removed meanwhile by another build: packed again below
+  }
+  const twins = {
+    gz: gzipSync(data, { level: 9 }),
+    br: brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+  };
+  try {
+    mkdirSync(PACK_CACHE, { recursive: true });
+    // Written under a passing name first, so that a build stopped halfway leaves no broken twin.
+    for (const [file, bytes] of [
+      [gzFile, twins.gz],
+      [brFile, twins.br],
+    ] as const) {
+      writeFileSync(`${file}.${process.pid}`, bytes);
+      renameSync(`${file}.${process.pid}`, file);
+    }
+  } catch {
+    // no cache this time: the twins are still written below
+  }
+  return twins;
+}
+
+function precompress(dir: string, used: Set<string>): void {
   for (const name of readdirSync(dir)) {
     const file = join(dir, name);
     if (statSync(file).isDirectory()) {
-      precompress(file);
+      precompress(file, used);
       continue;
     }
     if (!COMPRESSIBLE.test(name)) continue;
-    const data = readFileSync(file);
-    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-    writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+    const twins = packed(readFileSync(file), used);
+    writeFileSync(`${file}.gz`, twins.gz);
+    writeFileSync(`${file}.br`, twins.br);
+  }
+}
+
+/** Removes the cached twins of files this build no longer has (older builds' scripts). */
+function prunePackCache(used: Set<string>): void {
+  if (!existsSync(PACK_CACHE)) return;
+  for (const name of readdirSync(PACK_CACHE)) {
+    if (!used.has(name)) rmSync(join(PACK_CACHE, name), { force: true });
   }
 }
 
@@ -120,6 +166,7 @@ async function main(): Promise<void> {
   // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once.
   const portalBuild = await build({
     ...common(settings),
+    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'true' },
     entryPoints: [{ in: join(root, 'portal/main.ts'), out: 'portal' }],
     outdir: web,
     outbase: join(root, 'portal'),
@@ -147,6 +194,7 @@ async function main(): Promise<void> {
   // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
   await build({
     ...common(settings),
+    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'false' },
     entryPoints: [join(root, 'portal/main.ts')],
     outfile: join(appDir, 'portal', 'ui.js'),
     format: 'iife',
@@ -221,7 +269,9 @@ async function main(): Promise<void> {
   }
   // The worker that lets the installed web app open offline: this build's files, in a cache of their own.
   await writeServiceWorker(root, web, common(settings));
-  precompress(web);
+  const used = new Set<string>();
+  precompress(web, used);
+  prunePackCache(used);
   await buildAppPages(out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }

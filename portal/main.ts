@@ -64,7 +64,9 @@ plug({
     prefetchTabs();
   },
 });
-injectStyles(frameCss);
+// The browser portal's page links the frame's look, so that the frame stands styled before any script
+// runs and the look is not carried twice; the phone app's host page takes it from this bundle.
+if (!__FRAME_CSS_LINKED__) injectStyles(frameCss);
 injectStyles(css);
 installArea('home', homeArea);
 installArea('auth', authArea);

@@ -26,6 +26,10 @@ vi.mock('../registry/canvas', () => ({
     world.encodes.push({ width, height, quality, white });
     return `data:image/jpeg;base64,ENCODED-${width}x${height}`;
   },
+  encodeJpegAsync: async (_s: unknown, width: number, height: number, quality: number, white: boolean) => {
+    world.encodes.push({ width, height, quality, white });
+    return `data:image/jpeg;base64,ENCODED-${width}x${height}`;
+  },
 }));
 vi.mock('../registry/capture', async (original) => ({
   ...(await original<typeof import('../registry/capture')>()),

@@ -4,7 +4,7 @@ import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from '../registry/capture';
 import { downscaleImage, PHOTO_SETTINGS } from '../registry/downscale';
-import { chooseImageFile, readAsDataUrl } from '../registry/file-photo';
+import { chooseImageFile } from '../registry/file-photo';
 import { normalizePhoto } from '../registry/normalize';
 import { webCamShot } from '../registry/webcam';
 
@@ -20,7 +20,7 @@ export async function prepareProfileFile(file: Blob): Promise<{ photo: string } 
   if (file.size > PROFILE_FILE_MAX) return { refused: FILE_TOO_LARGE };
   let photo: string | null;
   try {
-    photo = await downscaleImage(await readAsDataUrl(file), PHOTO_SETTINGS.profile);
+    photo = await downscaleImage(file, PHOTO_SETTINGS.profile);
   } catch {
     photo = null;
   }

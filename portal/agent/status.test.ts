@@ -29,6 +29,8 @@ describe('the texts of the status card', () => {
     [{ deposit: 5000, deposit_paid: 5000 }, '¥5000 / ¥5000（已缴清）'],
     [{ deposit: 2000 }, '¥0 / ¥2000（待缴 ¥2000）'],
     [{ deposit: 1000.5, deposit_paid: 0.5 }, '¥0.5 / ¥1000.5（待缴 ¥1000）'],
+    [{ deposit: 1234.56, deposit_paid: 1000.01 }, '¥1000.01 / ¥1234.56（待缴 ¥234.55）'],
+    [{ deposit: 0.3, deposit_paid: 0.1 }, '¥0.1 / ¥0.3（待缴 ¥0.2）'],
     [{ deposit: 0, deposit_paid: 100 }, '—'],
     [{}, '—'],
   ])('deposit %o reads "%s"', (a, text) => expect(depositText(a)).toBe(text));

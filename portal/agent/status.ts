@@ -41,7 +41,8 @@ export function depositText(a: AgentRecord): string {
   const due = Number(a.deposit) || 0;
   if (!(due > 0)) return '—';
   const paid = Number(a.deposit_paid) || 0;
-  const rest = paid >= due ? '（已缴清）' : `（待缴 ¥${due - paid}）`;
+  // Counted in cents: yuan with fractions do not subtract exactly as binary fractions (234.54999…).
+  const rest = paid >= due ? '（已缴清）' : `（待缴 ¥${Math.round((due - paid) * 100) / 100}）`;
   return `¥${paid} / ¥${due}${rest}`;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubFetch } from '../testing/fetch';
+import { answer, stubFetch } from '../testing/fetch';
 import { settle } from '../testing/settle';
 import { bkLog, diag } from './diag';
 
@@ -72,6 +72,22 @@ describe('diag', () => {
       secure: 'maybe',
       photoLen: 0,
     });
+  });
+});
+
+describe('the answers', () => {
+  it.each([
+    ['a client-log record', () => bkLog('photo-ok', 'len=3')],
+    ['a diagnostic record', () => diag('page_load')],
+  ])('of %s are read to their end, so the request finishes', async (_, send) => {
+    const res = answer({ body: { ok: true } });
+    const read = vi.spyOn(res, 'text');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(res)),
+    );
+    send();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledOnce());
   });
 });
 

@@ -366,6 +366,7 @@ describe('hpRecruitApply', () => {
 
   it.each([
     { name: 'without an agent record', reply: { body: { agent: null } } },
+    { name: 'with an empty agent record (never applied)', reply: { body: { agent: {} } } },
     { name: 'when the request fails', reply: { status: 500, body: { error: '服务器内部错误' } } },
   ])('opens the application $name', async ({ reply }) => {
     const agentApply = vi.fn();

@@ -266,7 +266,8 @@ export async function hpRecruitApply(): Promise<void> {
   } catch {
     agent = undefined;
   }
-  if (isRecord(agent)) {
+  // An empty record, like none, is the answer for a customer that never applied (as on the status card).
+  if (isRecord(agent) && Object.keys(agent).length > 0) {
     toast('你已是城市代理，可在「我的 · 代理中心」查看');
     callOp('go', 'me');
     return;

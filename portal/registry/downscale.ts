@@ -1,4 +1,4 @@
-import { decodeImage, encodeJpeg, type Picture } from './canvas';
+import { decodeImage, encodeJpeg, encodeJpegAsync, type Picture } from './canvas';
 
 /** How one use bounds its photos: longest side in pixels, JPEG quality, white under transparency. */
 export interface DownscaleSetting {
@@ -41,17 +41,43 @@ export function scaledSize(
   };
 }
 
-/** Applies a use's setting to a decoded picture and answers the JPEG data URL. */
+/**
+ * Applies a use's setting to a decoded picture and answers the JPEG data URL, on the page's thread
+ * at once (a frame of the live camera, which is gone a moment later).
+ */
 export function downscale(pic: Picture, setting: DownscaleSetting): string {
   const size = scaledSize(pic.width, pic.height, setting.longest);
   return encodeJpeg(pic.source, size.width, size.height, setting.quality, setting.white);
 }
 
-/** Decodes an image address and downscales it; null when it is not a picture or cannot be encoded. */
-export async function downscaleImage(src: string, setting: DownscaleSetting): Promise<string | null> {
+/** The same as `downscale`, scaled and encoded by the browser away from the page's thread. */
+export async function boundPhoto(pic: Picture, setting: DownscaleSetting): Promise<string> {
+  const size = scaledSize(pic.width, pic.height, setting.longest);
+  return encodeJpegAsync(pic.source, size.width, size.height, setting.quality, setting.white);
+}
+
+/** Lets go of a decoded picture's pixels once it has been encoded. */
+export function release(pic: Picture): void {
+  const bitmap = pic.source as { close?: () => void };
+  if (typeof ImageBitmap !== 'undefined' && pic.source instanceof ImageBitmap) bitmap.close?.();
+}
+
+/**
+ * Decodes a picture (a chosen file, or an image address) and downscales it; null when it is not a
+ * picture or cannot be encoded.
+ */
+export async function downscaleImage(src: string | Blob, setting: DownscaleSetting): Promise<string | null> {
+  let pic: Picture;
   try {
-    return downscale(await decodeImage(src), setting);
+    pic = await decodeImage(src);
   } catch {
     return null;
+  }
+  try {
+    return await boundPhoto(pic, setting);
+  } catch {
+    return null;
+  } finally {
+    release(pic);
   }
 }

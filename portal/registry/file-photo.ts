@@ -19,22 +19,10 @@ export function chooseImageFile(camera: boolean): Promise<File | null> {
   });
 }
 
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unread')));
-    reader.onerror = () => reject(reader.error ?? new Error('unread'));
-    reader.readAsDataURL(file);
-  });
-}
-
 /** A chosen image file, downscaled by a use's setting; null when nothing was chosen or it is no picture. */
 export async function choosePhotoFile(camera: boolean, setting: DownscaleSetting): Promise<string | null> {
   const file = await chooseImageFile(camera);
   if (!file) return null;
-  try {
-    return await downscaleImage(await readAsDataUrl(file), setting);
-  } catch {
-    return null;
-  }
+  // The file itself is decoded: no data URL of the full picture is made on the way.
+  return downscaleImage(file, setting);
 }

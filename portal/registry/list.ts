@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
 import { failureText } from '../core/failure';
@@ -11,7 +11,7 @@ import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
 import { ledgerControls } from './ledger-controls';
-import { stripHtml, watchStrips } from './photos';
+import { stripHtml, watchMoreStrips, watchStrips } from './photos';
 
 export const IN_SERVICE = '在用';
 
@@ -75,8 +75,17 @@ export function deviceCardHtml(d: DeviceRecord, showProfile: boolean) {
   </article>`;
 }
 
-function devicesScreen(devices: DeviceRecord[]) {
-  const showProfile = uiFlags().device_profile !== false;
+/**
+ * Cards per block of the list. The screen comes with the first block; the others follow one per task,
+ * so the first cards show without waiting for the whole list, and the page stays responsive while
+ * the rest arrive. The browser skips drawing the blocks far from the screen.
+ */
+const BLOCK = 5;
+const BLOCK_CLASS = 'dev-block';
+
+const block = (devices: DeviceRecord[], showProfile: boolean) => devices.map((d) => deviceCardHtml(d, showProfile));
+
+function devicesScreen(devices: DeviceRecord[], showProfile: boolean) {
   return html`<section class="dev-list">
     <div class="dev-top">
       <div>
@@ -88,7 +97,7 @@ function devicesScreen(devices: DeviceRecord[]) {
     ${ledgerControls(devices.length > 0)}
     ${
       devices.length
-        ? devices.map((d) => deviceCardHtml(d, showProfile))
+        ? html`<div class="dev-blocks"><div class=${BLOCK_CLASS}>${block(devices.slice(0, BLOCK), showProfile)}</div></div>`
         : html`<div class="card dev-empty">
           <div class="dev-empty-icon" aria-hidden="true">🧯</div>
           <p class="dev-empty-title">还没有登记灭火器</p>
@@ -99,11 +108,35 @@ function devicesScreen(devices: DeviceRecord[]) {
   </section>`;
 }
 
+/** Each drawing of the list has its number; a newer drawing stops the blocks of an older one. */
+let drawing = 0;
+
+const nextTask = () => new Promise<void>((go) => setTimeout(go, 0));
+
+/** Appends the cards after the first block, a block per task, while this drawing is the current one. */
+async function drawRest(list: Element, devices: DeviceRecord[], showProfile: boolean, mine: number): Promise<void> {
+  for (let at = BLOCK; at < devices.length; at += BLOCK) {
+    await nextTask();
+    if (mine !== drawing || !list.isConnected) return;
+    const el = document.createElement('div');
+    el.className = BLOCK_CLASS;
+    render(block(devices.slice(at, at + BLOCK), showProfile), el);
+    list.append(el);
+    watchMoreStrips(el);
+  }
+}
+
 /** The "灭火器" tab: reloads the session state and draws the cards; their photo strips fill as they come into view. */
 export function renderDevices(): Promise<void> {
   return showRefreshed(html`<p class="loading">加载中…</p>`, (state) => {
-    const host = showScreen(devicesScreen(Array.isArray(state.devices) ? state.devices : []));
-    if (host) watchStrips(host);
+    const devices = Array.isArray(state.devices) ? state.devices : [];
+    const showProfile = uiFlags().device_profile !== false;
+    const host = showScreen(devicesScreen(devices, showProfile));
+    drawing += 1;
+    if (!host) return;
+    watchStrips(host);
+    const list = host.querySelector('.dev-blocks');
+    if (list) void drawRest(list, devices, showProfile, drawing);
   });
 }
 

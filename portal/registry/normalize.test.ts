@@ -12,9 +12,12 @@ vi.mock('./canvas', () => ({
     if (!size) throw new Error('not a picture');
     return { source: {}, ...size };
   },
-  encodeJpeg: (_s: unknown, width: number, height: number, quality: number, white: boolean) => {
+  encodeJpegAsync: async (_s: unknown, width: number, height: number, quality: number, white: boolean) => {
     encodes.push({ width, height, quality, white });
     return `data:image/jpeg;base64,ENCODED-${width}x${height}`;
+  },
+  encodeJpeg: () => {
+    throw new Error('a photo from the shell is encoded away from the page');
   },
 }));
 

@@ -1,5 +1,5 @@
 import { decodeImage } from './canvas';
-import { downscale, PHOTO_SETTINGS, scaledSize } from './downscale';
+import { boundPhoto, PHOTO_SETTINGS, release, scaledSize } from './downscale';
 import { photoDataUrl } from './photo-url';
 
 /** Pictures that fit are re-encoded only from this many characters on, so small photos pass untouched. */
@@ -17,11 +17,13 @@ export async function shrinkDataUrl(url: string, longest: number, quality = 0.82
     return url;
   }
   const size = scaledSize(pic.width, pic.height, longest);
-  if (size.scale === 1 && url.length < REENCODE_FROM) return url;
   try {
-    return downscale(pic, { longest, quality, white: true });
+    if (size.scale === 1 && url.length < REENCODE_FROM) return url;
+    return await boundPhoto(pic, { longest, quality, white: true });
   } catch {
     return url;
+  } finally {
+    release(pic);
   }
 }
 

@@ -21,6 +21,10 @@ class FakeObserver {
   disconnect() {
     this.watched.clear();
   }
+  /** Reports watched elements themselves (say, blocks of cards) coming into view or leaving it. */
+  showBoxes(boxes: Element[], isIntersecting = true) {
+    this.report(boxes.filter((b) => this.watched.has(b)).map((target) => ({ target, isIntersecting })));
+  }
   show(ids: number[], isIntersecting = true) {
     const entries = ids
       .map((id) => document.querySelector(`.photo-strip[data-device="${id}"]`))
@@ -104,5 +108,44 @@ describe('photo strips of a long list', () => {
     // scrolling back brings the skipped strips in again
     FakeObserver.last!.show([7]);
     await vi.waitFor(() => expect(requests.ids()).toEqual(['7']));
+  });
+
+  it('watches strips inside blocks of cards through their block, one block drawn after another', async () => {
+    // a fresh copy of the module: the requests earlier cases left open hold no places here
+    vi.resetModules();
+    const { watchMoreStrips, watchStrips, stripHtml } = await import('./photos');
+    const requests = holdPhotoRequests();
+    const block = (from: number, to: number) => {
+      const el = document.createElement('div');
+      el.className = 'dev-block';
+      render(
+        ids(from, to).map((id) => stripHtml(id)),
+        el,
+      );
+      return el;
+    };
+    root.replaceChildren(block(1, 5));
+    watchStrips(root);
+    const later = [block(6, 10), block(11, 15)];
+    for (const b of later) {
+      root.append(b);
+      watchMoreStrips(b);
+    }
+    const [first, second, third] = Array.from(root.querySelectorAll('.dev-block'));
+    expect(FakeObserver.last!.watched).toEqual(new Set([first, second, third]));
+
+    // the first two blocks come near: their strips in list order, six at a time
+    FakeObserver.last!.showBoxes([first!, second!]);
+    expect(requests.ids()).toEqual(ids(1, 6).map(String));
+    // the second block leaves before its turn: its strips not yet asked for give their places up
+    FakeObserver.last!.showBoxes([second!], false);
+    FakeObserver.last!.showBoxes([third!]);
+    await requests.answerAll();
+    await vi.waitFor(() => expect(requests.ids()).toEqual(ids(11, 15).map(String)));
+    await requests.answerAll();
+    await vi.waitFor(() => expect(filled()).toEqual([...ids(1, 6), ...ids(11, 15)]));
+    // the first block's strips are all taken, so it is no longer watched; the second still is
+    expect(FakeObserver.last!.watched.has(first!)).toBe(false);
+    expect(FakeObserver.last!.watched.has(second!)).toBe(true);
   });
 });

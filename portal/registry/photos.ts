@@ -79,7 +79,14 @@ function pump(): void {
     const id = waiting.shift()!;
     const strip = stripOf(id);
     if (!strip) continue;
-    observer?.unobserve(strip);
+    // taken: leaving the screen no longer gives its place up
+    const box = watchedBox(strip);
+    const rest = stripsOf.get(box)?.filter((s) => s !== id);
+    if (rest?.length) stripsOf.set(box, rest);
+    else {
+      stripsOf.delete(box);
+      observer?.unobserve(box);
+    }
     inFlight += 1;
     void loadPhotos(id).finally(() => {
       inFlight -= 1;
@@ -98,26 +105,59 @@ function unqueue(id: string): void {
   if (at >= 0) waiting.splice(at, 1);
 }
 
+/**
+ * What is watched for a strip: the block of cards it is in, which the browser keeps laid out at its
+ * place even while it skips drawing the blocks far from the screen (a strip inside such a block has
+ * no place of its own); a strip outside any block is watched itself.
+ */
+function watchedBox(strip: HTMLElement): Element {
+  return strip.closest('.dev-block') ?? strip;
+}
+
+/** The strips of each watched box, in the order of the list. */
+let stripsOf = new Map<Element, string[]>();
+
+function watch(root: ParentNode): void {
+  const strips = Array.from(root.querySelectorAll<HTMLElement>(`.${STRIP_CLASS}`));
+  if (!observer) {
+    for (const s of strips) queue(s.dataset.device ?? '');
+    return;
+  }
+  for (const s of strips) {
+    const box = watchedBox(s);
+    const ids = stripsOf.get(box);
+    if (ids) ids.push(s.dataset.device ?? '');
+    else {
+      stripsOf.set(box, [s.dataset.device ?? '']);
+      observer.observe(box);
+    }
+  }
+}
+
 /** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
 export function watchStrips(root: ParentNode): void {
   observer?.disconnect();
   observer = undefined;
   waiting = [];
-  const strips = Array.from(root.querySelectorAll<HTMLElement>(`.${STRIP_CLASS}`));
-  if (typeof IntersectionObserver !== 'function') {
-    for (const s of strips) queue(s.dataset.device ?? '');
-    return;
+  stripsOf = new Map();
+  if (typeof IntersectionObserver === 'function') {
+    const boxes = stripsOf;
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          for (const id of boxes.get(e.target) ?? []) {
+            if (e.isIntersecting) queue(id);
+            else unqueue(id);
+          }
+        }
+      },
+      { rootMargin: NEAR_SCREEN },
+    );
   }
-  const seen = new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const id = (e.target as HTMLElement).dataset.device ?? '';
-        if (e.isIntersecting) queue(id);
-        else unqueue(id);
-      }
-    },
-    { rootMargin: NEAR_SCREEN },
-  );
-  observer = seen;
-  for (const s of strips) seen.observe(s);
+  watch(root);
+}
+
+/** Adds the strips of cards drawn after the list itself (later blocks of the same drawing). */
+export function watchMoreStrips(root: ParentNode): void {
+  watch(root);
 }

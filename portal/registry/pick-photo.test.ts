@@ -32,6 +32,10 @@ vi.mock('./canvas', () => ({
     world.encodes.push(args.slice(1));
     return 'data:image/jpeg;base64,OUT';
   },
+  encodeJpegAsync: async (...args: unknown[]) => {
+    world.encodes.push(args.slice(1));
+    return 'data:image/jpeg;base64,OUT';
+  },
 }));
 
 beforeEach(() => {

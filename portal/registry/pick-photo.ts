@@ -1,6 +1,6 @@
 import { pcPluginReady, portalCapture } from './capture';
 import { downscaleImage, PHOTO_SETTINGS } from './downscale';
-import { chooseImageFile, readAsDataUrl } from './file-photo';
+import { chooseImageFile } from './file-photo';
 
 export const UNREADABLE_PHOTO = '照片读取失败，请重拍';
 
@@ -31,7 +31,7 @@ export function pcPickPhoto(camera: unknown, onPhoto: (photo: string) => void, o
     if (!file) return;
     let photo: string | null = null;
     try {
-      photo = await downscaleImage(await readAsDataUrl(file), PHOTO_SETTINGS.recycling);
+      photo = await downscaleImage(file, PHOTO_SETTINGS.recycling);
     } catch {
       photo = null;
     }

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { writeTextureVideo } from '../fixtures/camera-videos';
 import { expect, openSignedIn, SHELL_JPEG, withFakeBridge } from './fixtures';
 import {
@@ -140,4 +141,29 @@ test('a site photo chosen in the registration sheet goes to the first new device
   await expect(toast(page)).toHaveText('已登记 2 具');
   await expect(thumbs(page, 'SITE-001')).toHaveCount(1);
   await expect(thumbs(page, 'SITE-002')).toHaveCount(0);
+});
+
+test('a camera-sized photo chosen in the registration sheet is bound to 1280 px, turned as the camera held it', async ({
+  page,
+  server,
+}) => {
+  const token = await newCustomer(server);
+  await openSignedIn(page, server, token);
+  await openDevices(page);
+  await page.getByRole('button', { name: '＋ 登记' }).click();
+  // 4000 × 3000 as stored, marked to be shown turned a quarter clockwise: a 3000 × 4000 picture
+  const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#7a6a58' } })
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const preview = sheet(page).locator('#devPhotoPreview img');
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const size = await preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(size).toEqual([960, 1280]);
 });

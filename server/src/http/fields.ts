@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from './schema';
 
 // Field schemas shared by several bodies and paths.
 

@@ -31,12 +31,13 @@ export const PAGE_CSP = pageCsp();
  */
 export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = []): void {
   const csp = pageCsp(mapHosts);
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook rather than an async one: it runs on every answer, and needs no promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

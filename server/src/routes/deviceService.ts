@@ -1,6 +1,5 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { chinaToday } from '../domain/dates';
@@ -86,6 +85,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
       const link = deviceLink(publicOrigin(req), row.id, publicCodeOf(app.db, row.id));
+      const { default: QRCode } = await import('qrcode');
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
     },

@@ -1,11 +1,11 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { notFound } from '../http/errors';
 import { IdParams } from '../http/fields';
+import { type Static, Type } from '../http/schema';
 import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from '../photos/upload';
 import {
   addPhoto,
