@@ -12,6 +12,7 @@ export const CHUNKS: ChunkLoaders = {
   profile: () => import('./account/profile'),
   shop: () => import('./shop/index'),
   agent: () => import('./agent/index'),
+  agentBusiness: () => import('./agent/business/index'),
   assistant: () => import('./assistant/index'),
   check: () => import('./check/index'),
   ledger: () => import('./registry/ledger/index'),

@@ -19,6 +19,57 @@ export interface AreaSpec {
   globals?: readonly string[];
 }
 
+// The agent's sales flow, work orders, recycles and settlements: their screens' controls call every one
+// of these by name, so all are published; the sales flow also answers to a few older names.
+const AGENT_BUSINESS_OPS = [
+  'agentSales',
+  'asRender',
+  'asOpenCust',
+  'asCloseCust',
+  'asCustFilter',
+  'asSelectCust',
+  'asNewCust',
+  'asLoadProducts',
+  'asSetQuery',
+  'asSetCat',
+  'asCartAdd',
+  'asCartSub',
+  'asCartDel',
+  'asClearCart',
+  'asSetLinePrice',
+  'asSetAddr',
+  'asSetNote',
+  'asSetInvTitle',
+  'asSetInvTax',
+  'asSetPay',
+  'asToggleInvoice',
+  'asGoConfirm',
+  'asGoPick',
+  'asSubmitOrder',
+  'agentVoidOrder',
+  'agentSalesSubmit',
+  'asAdd',
+  'asSub',
+  'asSearch',
+  'asCat',
+  'asRenderList',
+  'asTotal',
+  'asAddRow',
+  'asRenderCats',
+  'agentWorkorders',
+  'agentWoSubmit',
+  'agentWoAssign',
+  'agentWoDone',
+  'woPickPhoto',
+  'woSubmitDone',
+  'agentWoPhotos',
+  'agentRecycles',
+  'arFillAddr',
+  'agentRecycleSubmit',
+  'agentRecStatus',
+  'agentSettlements',
+] as const;
+
 // Tab areas stand in the order of the tab bar (the frame markup carries the same buttons).
 export const AREAS = {
   core: { load: 'first', ops: ['go', 'logout'] },
@@ -126,7 +177,7 @@ export const AREAS = {
     globals: ['agPickLicense', 'loadAgentDash', 'agentDevices', 'agentDevicesFilter'],
   },
   // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
-  agentBusiness: { load: 'planned', ops: ['agentSales', 'agentWorkorders', 'agentRecycles', 'agentSettlements'] },
+  agentBusiness: { load: 'chunk', ops: AGENT_BUSINESS_OPS, globals: AGENT_BUSINESS_OPS },
   // The floating consult button: in the first load, so it stands as soon as the portal opens.
   chatButton: { load: 'first', ops: [] },
   assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },

@@ -3,6 +3,7 @@ import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { AGENT_BUSINESS_COMMANDS } from './agentBusinessCommands';
 import { AGENT_COMMANDS } from './agentCommands';
 import { ASSISTANT_COMMANDS } from './assistantCommands';
 import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
@@ -75,6 +76,7 @@ const COMMANDS: Record<string, Command> = {
   ...WORKORDER_COMMANDS,
   ...SHOP_COMMANDS,
   ...AGENT_COMMANDS,
+  ...AGENT_BUSINESS_COMMANDS,
   ...ASSISTANT_COMMANDS,
   ...PUBLIC_CODE_COMMANDS,
   ...UI_COMMANDS,

@@ -8,6 +8,7 @@ import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './htt
 import { logAnswers } from './http/logging';
 import { securityHeaders } from './http/security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './http/validation';
+import { agentBusinessRoutes } from './routes/agentBusiness';
 import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
@@ -102,6 +103,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   requestRoutes(app);
   shopRoutes(app);
   agentRoutes(app);
+  agentBusinessRoutes(app);
   assistantRoutes(app);
   portalPageRoutes(app);
   return app;

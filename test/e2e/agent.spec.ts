@@ -158,7 +158,7 @@ test("the approved agent writes to the head office, reads its figures and opens 
   await expect(sectionTitle(page)).toHaveText('代理中心 · 二级代理');
   await expect(dashBox(page).locator('.ag-figure b')).toHaveText(['3', '¥5440', '¥218']);
   await expect(dashBox(page)).toContainText('名下客户 3 家 · 返点比例 4%');
-  await expect(dashBox(page).locator('.ag-todo')).toHaveText(['待派工 2', '待确认 1']);
+  await expect(dashBox(page).locator('.ag-todo')).toHaveText(['待派工 2', '待上门 2', '待确认 1']);
 
   await dashBox(page).getByRole('button', { name: '设备管理' }).click();
   const devices = sheet(page);

@@ -22,6 +22,10 @@ const AGENT_READABLE: ReadonlySet<OwnedTable> = new Set(['devices', 'workorders'
 const AGENT_OF = `SELECT l.customer_id FROM agent_customers l JOIN agents a ON a.id = l.agent_id
   WHERE a.customer_id = ? AND a.status = '已通过'`;
 
+/** A positive whole number from a path or body, NaN for anything else. */
+const recordId = (id: unknown) =>
+  typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : Number.NaN;
+
 const isRead = (req: FastifyRequest) => req.method === 'GET' || req.method === 'HEAD';
 
 /**
@@ -33,7 +37,7 @@ export function ownedBy<Row = Record<string, unknown>>(req: FastifyRequest, tabl
   const { customerId } = sessionOf(req);
   if (!Object.hasOwn(OWNED, table)) throw new Error(`not a customer-owned table: ${table}`);
   const rule = OWNED[table];
-  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : Number.NaN;
+  const n = recordId(id);
   const agentMayRead = isRead(req) && AGENT_READABLE.has(table);
   const owners = agentMayRead ? `(customer_id = ? OR customer_id IN (${AGENT_OF}))` : 'customer_id = ?';
   const row =
@@ -44,5 +48,38 @@ export function ownedBy<Row = Record<string, unknown>>(req: FastifyRequest, tabl
         )
       : undefined;
   if (!row) throw notFound(rule.missing);
+  return row as Row;
+}
+
+/** Records an approved agent works on for its customers: the row's customer must be linked to the agent. */
+const AGENT_WORKED = {
+  workorders: '工单不存在',
+  orders: '订单不存在',
+  recycle_requests: '回收申请不存在',
+} as const;
+
+export type AgentWorkedTable = keyof typeof AGENT_WORKED;
+
+/**
+ * The row `id` of `table` when it belongs to one of the agent's own customers; anything else (another
+ * agent's customer, a malformed id) answers 404 like a missing row. The caller has checked that the
+ * signed-in customer is an approved agent.
+ */
+export function agentOwned<Row = Record<string, unknown>>(
+  req: FastifyRequest,
+  agentId: number,
+  table: AgentWorkedTable,
+  id: unknown,
+): Row {
+  if (!Object.hasOwn(AGENT_WORKED, table)) throw new Error(`not a table agents work on: ${table}`);
+  const n = recordId(id);
+  const row =
+    Number.isSafeInteger(n) && n > 0
+      ? sql(
+          req.server.db,
+          `SELECT * FROM ${table} WHERE id = ? AND customer_id IN (SELECT customer_id FROM agent_customers WHERE agent_id = ?)`,
+        ).get(n, agentId)
+      : undefined;
+  if (!row) throw notFound(AGENT_WORKED[table]);
   return row as Row;
 }

@@ -4,6 +4,7 @@ import { addDays, addYears, chinaToday } from '../domain/dates';
 import { customerDevices } from '../records/devices';
 import { createDevices, type NewDevices, type Position } from '../records/deviceWrites';
 import { type Db, sql } from './connection';
+import { seedAgentBusiness } from './seedAgentBusiness';
 import { seedAgents } from './seedAgents';
 import { seedFaq } from './seedFaq';
 import { seedRequestRecords } from './seedRequests';
@@ -263,4 +264,5 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
     seedShop(db, now);
   })();
   await seedAgents(db, now, registerUnit);
+  await seedAgentBusiness(db, now);
 }

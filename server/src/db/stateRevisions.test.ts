@@ -31,6 +31,8 @@ const OUTSIDE_STATE = [
   'recycle_requests',
   'recycle_photos',
   'profile_photos',
+  // a work order's site photos are shown to the agent that completed it
+  'workorder_photos',
 ];
 
 let t: TestApp;

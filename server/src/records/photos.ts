@@ -95,8 +95,8 @@ export function deletePhoto(db: Db, dir: string, photo: Pick<PhotoRow, 'id' | 'f
 }
 
 /**
- * The photo stored under `file`: a device photo while its device is listed, a recycling photo, or a
- * customer's storefront photo.
+ * The photo stored under `file`: a device photo while its device is listed, a recycling photo, a
+ * customer's storefront photo, or a work order's site photo.
  */
 export function photoByFile(db: Db, file: string): Pick<PhotoRow, 'file' | 'mime'> | undefined {
   return sql(
@@ -105,6 +105,7 @@ export function photoByFile(db: Db, file: string): Pick<PhotoRow, 'file' | 'mime
       WHERE p.file = ? AND d.deleted_at IS NULL
      UNION ALL SELECT file, mime FROM recycle_photos WHERE file = ?
      UNION ALL SELECT file, mime FROM profile_photos WHERE file = ?
+     UNION ALL SELECT file, mime FROM workorder_photos WHERE file = ?
      LIMIT 1`,
-  ).get(file, file, file) as Pick<PhotoRow, 'file' | 'mime'> | undefined;
+  ).get(file, file, file, file) as Pick<PhotoRow, 'file' | 'mime'> | undefined;
 }

@@ -4,6 +4,7 @@ import { agentPriceCents, yuan } from '../domain/prices';
 import type { ProductRecord } from '../wire/shop';
 import { MAX_QTY } from '../wire/shop';
 import type { PricingAgent } from './agentPrices';
+import { nextDayNumber } from './numbers';
 import { type ProductRow, productsOnSale } from './products';
 
 /** Whose prices a catalogue or an order is reckoned in: any customer's, or an approved agent's. */
@@ -48,14 +49,6 @@ export interface OrderLine {
 /** Why an order cannot be placed. */
 export class OrderRefused extends Error {}
 
-/** The next free order number of the day: "BK", the China date and a running number of two digits or more. */
-function nextOrderNo(db: Db, day: string): string {
-  const prefix = `BK${day.replaceAll('-', '')}`;
-  const rows = sql(db, "SELECT no FROM orders WHERE no LIKE ? || '%'").all(prefix) as { no: string }[];
-  const used = rows.map((r) => Number(r.no.slice(prefix.length))).filter(Number.isSafeInteger);
-  return `${prefix}${String(Math.max(0, ...used) + 1).padStart(2, '0')}`;
-}
-
 /**
  * Places a shop order for the customer at the server's own prices: lines of the same product are added
  * together, each line is priced now, and the order shows at once in the customer's orders and notices.
@@ -82,7 +75,7 @@ export function placeOrder(
       });
     const amountCents = lines.reduce((sum, l) => sum + l.cents * l.qty, 0);
     const day = chinaToday(now);
-    const no = nextOrderNo(db, day);
+    const no = nextDayNumber(db, 'orders', 'BK', day);
     const r = sql(
       db,
       `INSERT INTO orders (customer_id, no, odate, items, amount_cents, status, note, created_at)

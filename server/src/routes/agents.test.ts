@@ -269,7 +269,8 @@ describe("the agent's business views", () => {
       ['两江机械厂', '渝北实验小学', '龙湖天街 A 区商铺'].sort(),
     );
     expect(d.customers.find((c: { name: string }) => c.name === '龙湖天街 A 区商铺')).toMatchObject({ phone: '' });
-    expect(d.orders).toHaveLength(5);
+    // Five of the agent centre's own, and two of the month before last that its settlements count.
+    expect(d.orders).toHaveLength(7);
     expect(d.orders[0]).toMatchObject({
       amount: 1280,
       customer: '渝北实验小学',
@@ -282,8 +283,10 @@ describe("the agent's business views", () => {
     const b = (await get('agent', '/api/portal/agent/biz')).json();
     expect(b.customers).toHaveLength(3);
     expect(b.orders.every((o: { no: string }) => o.no.startsWith('AG'))).toBe(true);
-    expect(b.workorders.map((w: { status: string }) => w.status).sort()).toEqual(['处理中', '已完成', '待派工'].sort());
-    expect(b.recycles).toEqual([]);
+    expect(b.workorders.map((w: { status: string }) => w.status).sort()).toEqual(
+      ['处理中', '已完成', '已完成', '待派工'].sort(),
+    );
+    expect(b.recycles.map((r: { status: string }) => r.status)).toEqual(['待联系', '已预约', '已取消', '已完成']);
   });
 
   it("the device list holds its customers' devices with the customer's name", async () => {

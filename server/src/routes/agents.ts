@@ -11,6 +11,7 @@ import { acceptsGzip } from '../http/encoding';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { TextField } from '../http/fields';
 import { photoTextLimit, uploadedPhoto } from '../photos/upload';
+import { agentRecycleList } from '../records/agentRecycles';
 import {
   addAgentMessage,
   agentCustomers,
@@ -196,8 +197,7 @@ export function agentRoutes(app: FastifyInstance): void {
       customers: agentCustomers(app.db, agent.id),
       orders: agentOrders(app.db, agent.id, 200),
       workorders: agentWorkorders(app.db, agent.id),
-      // Recycle pick-ups join the agent's views with the recycle records.
-      recycles: [],
+      recycles: agentRecycleList(app.db, agent.id),
     };
   });
 

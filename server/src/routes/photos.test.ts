@@ -19,12 +19,16 @@ const list = async (id: number, tok = token) =>
     id: number;
     url: string;
   }[];
-const photoFiles = () => (existsSync(join(t.dataDir, 'photos')) ? readdirSync(join(t.dataDir, 'photos')) : []);
+const allPhotoFiles = () => (existsSync(join(t.dataDir, 'photos')) ? readdirSync(join(t.dataDir, 'photos')) : []);
+/** The files beside the demo's own site photos. */
+let seeded: string[] = [];
+const photoFiles = () => allPhotoFiles().filter((f) => !seeded.includes(f));
 
 beforeAll(async () => {
   t = await testApp({ config: { photoMaxBytes: MAX_KB * 1024, photoMaxPixels: 4000 * 3000 } });
   token = await t.login('13800000001');
   agentToken = await t.login('13800000002');
+  seeded = allPhotoFiles();
 });
 afterAll(() => t.close());
 

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Db, openDatabase } from '../src/db/connection';
+import { migrate } from '../src/db/migrate';
+import { seedDemo } from '../src/db/seed';
+import { addVoidRequest } from '../src/records/agentBusiness';
+import { AGENT_BUSINESS_COMMANDS } from './agentBusinessCommands';
+
+let db: Db;
+let out: string[];
+let err: string[];
+
+const run = (name: string, ...args: string[]) => AGENT_BUSINESS_COMMANDS[name]!.run(db, args);
+const agentId = () => (db.prepare("SELECT id FROM agents WHERE status = '已通过'").get() as { id: number }).id;
+const settlement = (month: string) =>
+  db
+    .prepare('SELECT id, status, orders, amount_cents, rebate_cents FROM agent_settlements WHERE month = ?')
+    .get(month) as {
+    id: number;
+    status: string;
+    orders: number;
+    amount_cents: number;
+    rebate_cents: number;
+  };
+
+beforeEach(async () => {
+  db = openDatabase(':memory:');
+  migrate(db);
+  await seedDemo(db, new Date('2025-03-15T06:00:00Z'));
+  out = [];
+  err = [];
+  vi.spyOn(console, 'log').mockImplementation((s: string) => void out.push(s));
+  vi.spyOn(console, 'error').mockImplementation((s: string) => void err.push(s));
+  vi.spyOn(console, 'table').mockImplementation((rows: unknown) => void out.push(JSON.stringify(rows)));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  process.exitCode = undefined;
+  db.close();
+});
+
+describe('admin: settlements', () => {
+  it("draws up a month from its orders not voided, at the tier's rate, then confirms and pays it in turn", () => {
+    run('settlement-draw', '2025-03');
+    // 1280 + 3600 + 560 this month, the voided 990 left out, at the second tier's 4 %.
+    expect(settlement('2025-03')).toMatchObject({
+      status: '待确认',
+      orders: 3,
+      amount_cents: 544000,
+      rebate_cents: 21760,
+    });
+    const { id } = settlement('2025-03');
+    run('settlement-pay', String(id));
+    expect(err).toEqual([`settlement ${id} cannot become 已付款 from where it stands`]);
+    run('settlement-confirm', String(id));
+    run('settlement-pay', String(id));
+    expect(settlement('2025-03').status).toBe('已付款');
+    expect(out).toContain(`settlement ${id} is now 已付款`);
+  });
+
+  it.each([['2025-13'], ['202503'], ['']])('refuses the month %j', (month) => {
+    run('settlement-draw', month);
+    expect(process.exitCode).toBe(1);
+    expect(err[0]).toMatch(/usage/);
+  });
+});
+
+describe('admin: void requests', () => {
+  it('confirming voids the order, refusing leaves it; a decided request is not decided again', () => {
+    const order = (no: string) =>
+      db.prepare('SELECT id, status FROM orders WHERE no = ?').get(no) as { id: number; status: string };
+    const a = addVoidRequest(db, agentId(), order('AG2025031501').id, '客户取消', new Date());
+    const b = addVoidRequest(db, agentId(), order('AG2025031502').id, '重复下单', new Date());
+    run('void-confirm', String(a));
+    run('void-refuse', String(b));
+    expect(order('AG2025031501').status).toBe('已作废');
+    expect(order('AG2025031502').status).toBe('已确认');
+    run('void-confirm', String(b));
+    expect(err).toEqual([`no open void request ${b}`]);
+  });
+});
