@@ -2,8 +2,10 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountByPhone, createCustomerAccount, isUniqueViolation } from '../auth/accounts';
 import { AttemptLimiter } from '../auth/attempts';
+import { SignInLimits } from '../auth/signInLimits';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { createSession, dropExpiredSessions } from '../auth/sessions';
+import { TOKEN_HEADER } from '../auth/guard';
+import { createSession, dropExpiredSessions, endSession } from '../auth/sessions';
 import { sql } from '../db/connection';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
@@ -35,7 +37,8 @@ const ForgotBody = Type.Object(
 /** Sign-in, registration and password recovery; none of them needs a session. */
 export function authRoutes(app: FastifyInstance): void {
   const { loginMaxAttempts, loginWindowSeconds, tokenTtlDays, registerMaxAttempts, registerWindowSeconds } = app.config;
-  const signIns = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
+  const keep = app.config.sessionsPerAccount;
+  const signIns = new SignInLimits(app.config, app.now);
   const recoveries = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
   // Every registration counts, accepted or not: it creates an account, or tells whether a phone has one.
   const registrations = new AttemptLimiter(registerMaxAttempts, registerWindowSeconds * 1000, app.now);
@@ -43,21 +46,27 @@ export function authRoutes(app: FastifyInstance): void {
 
   app.post<{ Body: Static<typeof LoginBody> }>('/api/portal/login', { schema: { body: LoginBody } }, async (req) => {
     const { phone, password } = req.body;
-    const attempt = keys(req, phone);
-    if (signIns.blocked(...attempt)) throw tooManyAttempts();
+    if (signIns.mustWait(phone, req.ip)) throw tooManyAttempts();
     const account = accountByPhone(app.db, phone);
     if (!account) {
-      signIns.record(...attempt);
+      signIns.failed(phone, req.ip);
       throw badRequest(PHONE_NOT_REGISTERED);
     }
     const ok = await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt });
     if (!ok) {
-      signIns.record(...attempt);
+      signIns.failed(phone, req.ip);
       throw badRequest(WRONG_PASSWORD);
     }
-    signIns.forget(`phone:${phone}`);
+    signIns.succeeded(phone, req.ip);
     dropExpiredSessions(app.db, app.now());
-    return { token: createSession(app.db, account.id, app.now(), tokenTtlDays) };
+    return { token: createSession(app.db, account.id, app.now(), tokenTtlDays, keep) };
+  });
+
+  // Ends the token it is sent with; an unknown or missing one has nothing to end, which is fine too.
+  app.post('/api/portal/logout', async (req) => {
+    const raw = req.headers[TOKEN_HEADER];
+    if (typeof raw === 'string') endSession(app.db, raw.trim());
+    return { ok: true };
   });
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
@@ -79,7 +88,7 @@ export function authRoutes(app: FastifyInstance): void {
         throw err;
       }
       reply.status(201);
-      return { token: createSession(app.db, accountId, app.now(), tokenTtlDays) };
+      return { token: createSession(app.db, accountId, app.now(), tokenTtlDays, keep) };
     },
   );
 
