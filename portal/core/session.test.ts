@@ -278,7 +278,10 @@ describe('sign-in and sign-out', () => {
 
   it('logout signs out on the spot when the server cannot be reached', async () => {
     localStorage.setItem(TK, 'tok');
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     logout();
     expect(localStorage.getItem(TK)).toBeNull();
     await new Promise((r) => setTimeout(r, 0));

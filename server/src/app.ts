@@ -63,7 +63,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
   installFailureHandling(app);
-  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : []);
+  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase);
 
   pingRoutes(app);
   authRoutes(app);

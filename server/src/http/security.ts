@@ -25,14 +25,47 @@ export function pageCsp(mapHosts: readonly string[] = []): string {
 /** The page policy without a web map. */
 export const PAGE_CSP = pageCsp();
 
-/** Headers on every answer; the page policy on HTML; API answers are never cached. */
-export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = []): void {
+/** The page may use the camera (photos, scanning) and the position (the device's place), nothing else. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'fullscreen=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+  'browsing-topics=()',
+].join(', ');
+
+/** Browsers keep to HTTPS for a year once they have reached the server over it. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Headers on every answer; the page policies on HTML; API answers are never cached. `publicBase` is the
+ * server's public address: when it is HTTPS, browsers are told to keep to HTTPS.
+ */
+export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = [], publicBase = ''): void {
   const csp = pageCsp(mapHosts);
+  const https = publicBase.toLowerCase().startsWith('https://');
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (https) reply.header('Strict-Transport-Security', HSTS);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    }
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -2,13 +2,13 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountByPhone, createCustomerAccount, isUniqueViolation } from '../auth/accounts';
 import { AttemptLimiter } from '../auth/attempts';
-import { SignInLimits } from '../auth/signInLimits';
-import { hashPassword, verifyPassword } from '../auth/password';
 import { TOKEN_HEADER } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/password';
 import { createSession, dropExpiredSessions, endSession } from '../auth/sessions';
+import { SignInLimits } from '../auth/signInLimits';
 import { sql } from '../db/connection';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
-import { NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
+import { LineField, NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
 
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const WRONG_PASSWORD = '密码错误';
@@ -22,9 +22,9 @@ const RegisterBody = Type.Object(
   {
     phone: PhoneField,
     password: NewPasswordField('密码'),
-    name: TextField('单位名称', 100),
-    contact: Type.Optional(TextField('联系人', 50)),
-    addr: Type.Optional(TextField('地址', 200)),
+    name: LineField('单位名称', 100),
+    contact: Type.Optional(LineField('联系人', 50)),
+    addr: Type.Optional(LineField('地址', 200)),
   },
   { additionalProperties: false },
 );

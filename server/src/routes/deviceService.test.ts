@@ -83,17 +83,22 @@ describe('device QR code', () => {
     expect(read?.text).toBe(link);
   });
 
-  it("links to the request's own origin when no public address is set", async () => {
-    const local = await testApp({ config: { publicBase: '' } });
+  it.each([
+    { name: 'a LAN address', host: '192.168.1.20', port: 8770, base: 'http://192.168.1.20:8770' },
+    { name: 'a host name on port 80', host: 'fire.lan', port: 80, base: 'http://fire.lan' },
+  ])('without a public address links to the configured one ($name), whatever Host the request names', async (c) => {
+    const local = await testApp({ config: { publicBase: '', host: c.host, port: c.port } });
     try {
       const tok = await local.login();
       const devices = (await local.app.inject({ url: '/api/portal/state', headers: { 'x-portal-token': tok } })).json()
         .devices;
-      const res = await local.app.inject({
-        url: `/api/portal/devices/${devices[0].id}/qr`,
-        headers: { 'x-portal-token': tok, host: '192.168.1.20:8770' },
-      });
-      expect(res.json().link).toBe(`http://192.168.1.20:8770/portal/#/d/${devices[0].id}`);
+      for (const host of ['evil.example', '192.168.1.99:8770']) {
+        const res = await local.app.inject({
+          url: `/api/portal/devices/${devices[0].id}/qr`,
+          headers: { 'x-portal-token': tok, host, 'x-forwarded-host': 'evil.example' },
+        });
+        expect(res.json().link).toBe(`${c.base}/portal/#/d/${devices[0].id}`);
+      }
     } finally {
       await local.close();
     }

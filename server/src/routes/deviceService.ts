@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
@@ -8,6 +8,7 @@ import { chinaToday } from '../domain/dates';
 import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams, TextField } from '../http/fields';
+import { linkBase } from '../http/origin';
 import { type DeviceRow, deviceRecord } from '../records/devices';
 import {
   addInspection,
@@ -35,11 +36,6 @@ const ScrapBody = Type.Object({ reason: Type.Optional(TextField('报废原因', 
 /** Where a scanned device code leads: the portal page opened at that device's profile. */
 export function deviceLink(base: string, id: number): string {
   return `${base}/portal/#/d/${id}`;
-}
-
-/** The address phones reach this server at: the configured public base, else the request's own origin. */
-function publicOrigin(req: FastifyRequest): string {
-  return req.server.config.publicBase || `${req.protocol}://${req.host}`;
 }
 
 /** A device's profile, QR code, inspections, scrap request and maintenance history. */
@@ -77,7 +73,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
-      const link = deviceLink(publicOrigin(req), row.id);
+      const link = deviceLink(linkBase(app), row.id);
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
     },

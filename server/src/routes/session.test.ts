@@ -199,7 +199,9 @@ describe('signing out and the sessions an account keeps', () => {
     expect((await bootstrap(a)).statusCode).toBe(401);
     expect((await bootstrap(b)).statusCode).toBe(200);
     // signing out again, or without a token, is harmless
-    expect((await s.app.inject({ method: 'POST', url: '/api/portal/logout', headers: { 'x-portal-token': a } })).statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/portal/logout', headers: { 'x-portal-token': a } })).statusCode,
+    ).toBe(200);
     expect((await s.app.inject({ method: 'POST', url: '/api/portal/logout' })).statusCode).toBe(200);
   });
 
