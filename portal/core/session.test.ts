@@ -264,9 +264,9 @@ describe('sign-in and sign-out', () => {
     const fetch = stubFetch({ body: { ok: true } });
     logout();
     // the server is told to end that very token, and the screen does not wait for it
-    expect(fetch.mock.calls.map((c) => [c[0], (c[1]?.headers as Record<string, string>)['X-Portal-Token']])).toEqual([
-      ['/api/portal/logout', 'tok'],
-    ]);
+    expect(
+      fetch.mock.calls.map((c) => [c[0], (c[1]?.headers as Record<string, string> | undefined)?.['X-Portal-Token']]),
+    ).toEqual([['/api/portal/logout', 'tok']]);
     expect(localStorage.getItem(TK)).toBeNull();
     expect(sessionState()).toBeUndefined();
     expect(noticeList()).toEqual([]);

@@ -4,7 +4,9 @@ import { FormatRegistry, Type } from '@sinclair/typebox';
 
 // Control characters have no place in what people type on one line: a NUL or an escape code in a name
 // only breaks what later shows it. Texts of several lines keep tab and line breaks.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** A surrogate that is not half of a pair, which has no UTF-8 form. */

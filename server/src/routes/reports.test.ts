@@ -177,6 +177,7 @@ describe('reading the records back', () => {
     const lines = reportLines(t.app.db, 5);
     expect(lines.filter((l) => l.startsWith('#'))).toHaveLength(2);
     expect(lines.join('\n')).toContain('message: ok\\n#999  2025-01-01T00:00:00Z  js-error\\e[2J');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
     expect(lines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
   });
 });
