@@ -6,6 +6,7 @@ import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
+import { photoIntake } from './photos/intake';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
@@ -15,6 +16,7 @@ import { geoRoutes } from './routes/geo';
 import { noticeRoutes } from './routes/notices';
 import { passwordRoutes } from './routes/password';
 import { photoRoutes } from './routes/photos';
+import { photoThumbRoutes } from './routes/photoThumbs';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
@@ -64,6 +66,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   acceptJsonBodies(app);
   installFailureHandling(app);
   securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase);
+  photoIntake(app);
 
   pingRoutes(app);
   authRoutes(app);
@@ -76,6 +79,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   clientAppRoutes(app);
   deviceRoutes(app);
   photoRoutes(app);
+  photoThumbRoutes(app);
   deviceServiceRoutes(app);
   geoRoutes(app);
   portalPageRoutes(app);

@@ -48,6 +48,24 @@ export interface CustomerReminder {
 const DEVICE_COLUMNS = `id, customer_id, code, location, floor, category, dtype, spec, brand, addr, lat, lng,
   made_date, last_service, next_service, scrap_date, status, note, created_at`;
 
+/** How many devices the customer keeps listed (deleted ones not counted). */
+export function listedDeviceCount(db: Db, customerId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM devices WHERE customer_id = ? AND deleted_at IS NULL').get(customerId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Why `adding` more devices do not fit under the ceiling of `max` per customer, or null when they do. */
+export function deviceCeilingRefusal(db: Db, customerId: number, adding: number, max: number): string | null {
+  const left = max - listedDeviceCount(db, customerId);
+  if (adding <= left) return null;
+  return left > 0
+    ? `每个单位最多登记 ${max} 台设备，本次最多还能登记 ${left} 台`
+    : `每个单位最多登记 ${max} 台设备，请先删除不用的设备`;
+}
+
 /** The customer's devices that are not deleted, newest first. */
 export function customerDevices(db: Db, customerId: number): DeviceRow[] {
   return sql(

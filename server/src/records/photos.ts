@@ -19,14 +19,24 @@ export interface PhotoRow {
   mime: string;
 }
 
-/** A photo as the client reads it. */
+/** Where the small version of each photo is served, under the photo's own name. */
+export const THUMBS_PATH = '/photos/thumb/';
+/** The folder under the photos folder the small versions are kept in once made. */
+export const THUMBS_DIR = 'thumb';
+
+/** A photo as the client reads it: the photo, and its small version for strips and lists. */
 export interface PhotoRecord {
   id: number;
   url: string;
+  thumb: string;
 }
 
 export function photoUrlPath(file: string): string {
   return `${PHOTOS_PATH}${file}`;
+}
+
+export function thumbUrlPath(file: string): string {
+  return `${THUMBS_PATH}${file}`;
 }
 
 /** The id and file name of each photo of one device, oldest first, so a new one joins the end of the strip. */
@@ -39,7 +49,7 @@ export function photoFiles(db: Db, deviceId: number): Pick<PhotoRow, 'id' | 'fil
 
 /** The photos of one device, oldest first. */
 export function devicePhotos(db: Db, deviceId: number): PhotoRecord[] {
-  return photoFiles(db, deviceId).map((r) => ({ id: r.id, url: photoUrlPath(r.file) }));
+  return photoFiles(db, deviceId).map((r) => ({ id: r.id, url: photoUrlPath(r.file), thumb: thumbUrlPath(r.file) }));
 }
 
 export function photoCount(db: Db, deviceId: number): number {
@@ -73,17 +83,20 @@ export function addPhoto(
       photo.height,
       now.toISOString(),
     );
-    return { id: Number(r.lastInsertRowid), url: photoUrlPath(file) };
+    return { id: Number(r.lastInsertRowid), url: photoUrlPath(file), thumb: thumbUrlPath(file) };
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
   }
 }
 
-/** Removes the record, then its file. */
+/** Removes the record, then its file and its small version. */
 export function deletePhoto(db: Db, dir: string, photo: Pick<PhotoRow, 'id' | 'file'>): void {
   sql(db, 'DELETE FROM photos WHERE id = ?').run(photo.id);
-  if (PHOTO_FILE.test(photo.file)) rmSync(join(dir, photo.file), { force: true });
+  if (PHOTO_FILE.test(photo.file)) {
+    rmSync(join(dir, photo.file), { force: true });
+    rmSync(join(dir, THUMBS_DIR, photo.file), { force: true });
+  }
 }
 
 /** The photo stored under `file`, when its device is still listed. */
@@ -94,4 +107,11 @@ export function photoByFile(db: Db, file: string): PhotoRow | undefined {
        JOIN devices d ON d.id = p.device_id
       WHERE p.file = ? AND d.deleted_at IS NULL`,
   ).get(file) as PhotoRow | undefined;
+}
+
+/** Bytes of photo files the customer unit keeps, those of deleted (restorable) devices included. */
+export function photoBytesUsed(db: Db, customerId: number): number {
+  return (
+    sql(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM photos WHERE customer_id = ?').get(customerId) as { n: number }
+  ).n;
 }

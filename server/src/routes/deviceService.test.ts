@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { dataUrl, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -40,10 +40,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const tinyPhoto = dataUrl(await photoBytes(10, 10));
+
 describe('device profile', () => {
   it('answers the device with its dates, photos by file name and inspections newest first', async () => {
     const id = await demoDevice('SC-001');
-    await call('POST', `/api/portal/devices/${id}/photos`, demo, { data: dataUrl(jpegBytes(40, 30)) });
+    await call('POST', `/api/portal/devices/${id}/photos`, demo, { data: dataUrl(await photoBytes(40, 30)) });
     const res = await call('GET', `/api/portal/devices/${id}/detail`, demo);
     expect(res.statusCode).toBe(200);
     const { device, photos, inspections } = res.json();
@@ -112,7 +114,7 @@ describe('recording an inspection', () => {
     const res = await call('POST', `/api/portal/devices/${own}/inspect`, other, {
       result: '压力不足',
       note: ' 指针偏低 ',
-      photos: [dataUrl(jpegBytes(800, 600)), dataUrl(pngBytes(20, 20), 'image/png')],
+      photos: [dataUrl(await photoBytes(800, 600)), dataUrl(await photoBytes(20, 20, 'png'), 'image/png')],
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().photos).toBe(2);
@@ -124,7 +126,8 @@ describe('recording an inspection', () => {
       photos: 2,
     });
     expect(detail.inspections[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    expect(detail.photos.map((p: { filename: string }) => p.filename.slice(-3))).toEqual(['jpg', 'png']);
+    // both kept as JPEG, like every photo
+    expect(detail.photos.map((p: { filename: string }) => p.filename.slice(-3))).toEqual(['jpg', 'jpg']);
   });
 
   it('takes an inspection without photos and note', async () => {
@@ -135,10 +138,10 @@ describe('recording an inspection', () => {
 
   it.each([
     ['an unknown result', { result: '还行', photos: [] }, 400, '请选择检查结论'],
-    ['a seventh photo', { result: '正常', photos: Array(7).fill(dataUrl(jpegBytes(10, 10))) }, 400, '最多 6 张'],
+    ['a seventh photo', { result: '正常', photos: Array(7).fill(tinyPhoto) }, 400, '最多 6 张'],
     [
       'a photo that is no picture, among good ones',
-      { result: '正常', photos: [dataUrl(jpegBytes(10, 10)), 'data:image/jpeg;base64,aGVsbG8='] },
+      { result: '正常', photos: [tinyPhoto, 'data:image/jpeg;base64,aGVsbG8='] },
       400,
       '照片格式不支持，请上传 JPEG 或 PNG 照片',
     ],
@@ -174,7 +177,7 @@ describe('scrap request', () => {
 
 describe('a scrapped unit', () => {
   it.each([
-    ['an inspection', 'inspect', { result: '正常', photos: [dataUrl(jpegBytes(10, 10))] }, 'inspections'],
+    ['an inspection', 'inspect', { result: '正常', photos: [tinyPhoto] }, 'inspections'],
     ['a scrap request', 'scrap', { reason: '再次申请' }, 'scrap_requests'],
   ] as const)('refuses %s with 409 and stores nothing', async (_, what, body, table) => {
     const id = await demoDevice('SC-008');

@@ -4,8 +4,9 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { sql } from '../db/connection';
 import { mapProvider, positionOf } from '../geo/provider';
-import { badRequest } from '../http/errors';
+import { badRequest, conflict } from '../http/errors';
 import { IdParams, LineField, TextField } from '../http/fields';
+import { deviceCeilingRefusal } from '../records/devices';
 import { createDevices, type DeviceChanges, softDeleteDevice, updateDevice } from '../records/deviceWrites';
 
 export const LOCATION_MISSING = '请填写放置位置';
@@ -92,6 +93,8 @@ export function deviceRoutes(app: FastifyInstance): void {
         note: b.note ?? '',
         addr: b.addr ?? '',
       };
+      const full = deviceCeilingRefusal(app.db, customerId, row.qty, app.config.devicesPerCustomer);
+      if (full) throw conflict(full);
       const at = await locate(row.addr);
       const ids = createDevices(app.db, customerId, row, at, app.now());
       reply.status(201);

@@ -1,0 +1,2 @@
+-- The photo storage a customer unit uses is summed at every upload.
+CREATE INDEX photos_customer ON photos (customer_id);
