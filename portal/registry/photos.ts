@@ -8,6 +8,8 @@ import { viewPhoto } from './viewer';
 export interface PhotoRecord {
   id: number | string;
   url?: string;
+  /** The small version for the strip; the viewer shows `url`. */
+  thumb?: string;
 }
 
 /** Photo lists asked for at once, whatever the number of cards. */
@@ -32,8 +34,9 @@ function stripContent(deviceId: unknown, photos: PhotoRecord[]) {
   return html`<div class="dv-strip-grid">
     ${photos.map((p) => {
       const src = photoUrl(p.url);
+      const small = photoUrl(p.thumb) || src;
       return html`<button type="button" class="dv-strip-thumb" aria-label="查看照片" @click=${() => viewPhoto(src, p.id, deviceId)}>
-        <img src=${src} alt="" loading="lazy" decoding="async" />
+        <img src=${small} alt="" loading="lazy" decoding="async" />
       </button>`;
     })}
     <button type="button" class="dv-strip-add" @click=${onOp('uploadPhoto', deviceId)}>

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { callOp, type OpName, opAvailable } from '../../core/app';
 import type { DeviceRecord } from '../../core/types';
-import { photoFileUrl } from './asset-url';
+import { photoThumbUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
 import { messageOf, op, portal, text } from './portal';
@@ -93,7 +93,7 @@ export function profileView(id: unknown, a: DetailAnswer) {
       ${
         photos.length
           ? html`<div class="dp-strip">
-            ${photos.map((p) => html`<img class="dp-thumb" src=${photoFileUrl(p.filename)} alt="设备照片" loading="lazy">`)}
+            ${photos.map((p) => html`<img class="dp-thumb" src=${photoThumbUrl(p.filename)} alt="设备照片" loading="lazy">`)}
           </div>`
           : html`<p class="dp-muted">还没有照片，点下方拍照留档</p>`
       }

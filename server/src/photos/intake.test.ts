@@ -113,7 +113,13 @@ describe('every stored photo is decoded and encoded again', () => {
 describe('limits per customer', () => {
   it('refuses a photo once the storage quota is reached, with its own message, and stores nothing', async () => {
     const id = deviceId('SC-003');
-    const used = (t.app.db.prepare('SELECT SUM(bytes) AS n FROM photos WHERE customer_id = (SELECT customer_id FROM devices WHERE id = ?)').get(id) as { n: number }).n;
+    const used = (
+      t.app.db
+        .prepare(
+          'SELECT SUM(bytes) AS n FROM photos WHERE customer_id = (SELECT customer_id FROM devices WHERE id = ?)',
+        )
+        .get(id) as { n: number }
+    ).n;
     const quota = t.app.config.photoQuotaBytes;
     t.app.config.photoQuotaBytes = used + 100;
     try {
@@ -136,7 +142,13 @@ describe('limits per customer', () => {
         headers: { 'x-portal-token': token },
         payload: { location: '仓库', qty },
       });
-    const listed = (t.app.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE customer_id = (SELECT customer_id FROM accounts WHERE phone = '13800000001') AND deleted_at IS NULL").get() as { n: number }).n;
+    const listed = (
+      t.app.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM devices WHERE customer_id = (SELECT customer_id FROM accounts WHERE phone = '13800000001') AND deleted_at IS NULL",
+        )
+        .get() as { n: number }
+    ).n;
     const ceiling = t.app.config.devicesPerCustomer;
     t.app.config.devicesPerCustomer = listed + 3;
     try {
@@ -144,7 +156,9 @@ describe('limits per customer', () => {
       expect(over.statusCode).toBe(409);
       expect(over.json()).toEqual({ error: `每个单位最多登记 ${listed + 3} 台设备，本次最多还能登记 3 台` });
       expect((await register(3)).statusCode).toBe(201);
-      expect((await register(1)).json()).toEqual({ error: `每个单位最多登记 ${listed + 3} 台设备，请先删除不用的设备` });
+      expect((await register(1)).json()).toEqual({
+        error: `每个单位最多登记 ${listed + 3} 台设备，请先删除不用的设备`,
+      });
     } finally {
       t.app.config.devicesPerCustomer = ceiling;
     }
