@@ -64,7 +64,9 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     const perDeviceUs = (ms * 1000) / devices;
     return {
       perDeviceUs,
-      lines: [`state of ${devices} devices built and serialized in ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`],
+      lines: [
+        `state of ${devices} devices built and serialized in ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`,
+      ],
     };
   } finally {
     db.close();

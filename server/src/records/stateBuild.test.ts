@@ -4,7 +4,10 @@ import type { Session } from '../auth/sessions';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import { unreadNotices } from './notices';
 import { sessionState } from './state';
-import { bootstrapText } from './stateBuild';
+import { bootstrapAnswer } from './stateBuild';
+
+const bootstrapText = async (...args: Parameters<typeof bootstrapAnswer>) =>
+  (await bootstrapAnswer(...args)).toString();
 
 let t: TestApp;
 beforeAll(async () => {
@@ -36,7 +39,9 @@ describe('the bootstrap answer built a chunk at a time', () => {
     const before = wholeAnswer(demo);
     const building = bootstrapText(t.app.db, demo, TEST_NOW, 2);
     t.app.db.prepare("UPDATE devices SET location = '搬走了' WHERE customer_id = ?").run(demo.customerId);
-    t.app.db.prepare("INSERT INTO notices (customer_id, title, text, date) VALUES (?, '新通知', '', '2025-03-15')").run(demo.customerId);
+    t.app.db
+      .prepare("INSERT INTO notices (customer_id, title, text, date) VALUES (?, '新通知', '', '2025-03-15')")
+      .run(demo.customerId);
     expect(await building).toBe(before);
     const after = await bootstrapText(t.app.db, demo, TEST_NOW, 2);
     expect(after).toBe(wholeAnswer(demo));

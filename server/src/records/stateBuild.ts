@@ -9,7 +9,7 @@ import { unreadNotices } from './notices';
 import { stateProfile } from './state';
 
 /** Devices read and written out between two pauses. */
-export const STATE_CHUNK = 100;
+export const STATE_CHUNK = 50;
 
 const pause = () => new Promise<void>((go) => setImmediate(go));
 
@@ -32,27 +32,47 @@ function snapshotOf(db: Db): { reader: Db; done(): void } {
   };
 }
 
+/** Texts joined by commas, as bytes, a list of parts that `Buffer.concat` makes one. */
+class CommaList {
+  readonly parts: Buffer[] = [];
+
+  add(texts: string[]): void {
+    if (!texts.length) return;
+    if (this.parts.length) this.parts.push(COMMA);
+    this.parts.push(Buffer.from(texts.join(',')));
+  }
+
+  join(other: CommaList): void {
+    if (!other.parts.length) return;
+    if (this.parts.length) this.parts.push(COMMA);
+    this.parts.push(...other.parts);
+  }
+}
+
+const COMMA = Buffer.from(',');
+
 /**
- * The bootstrap answer's text: the session state, the company and the unread notices, as
- * `JSON.stringify({ state: sessionState(…), company, notices })` gives it. Built a chunk of devices at a
- * time with a pause after each, so a customer with thousands of units never holds up anyone else's
- * request for longer than one chunk takes.
+ * The bootstrap answer as bytes: the session state, the company and the unread notices, as
+ * `JSON.stringify({ state: sessionState(…), company, notices })` gives them. Built a chunk of devices at
+ * a time with a pause after each, each chunk turned into bytes as it is done, so a customer with
+ * thousands of units never holds up anyone else's request for longer than one chunk takes.
  */
-export async function bootstrapText(db: Db, session: Session, now: Date, chunk = STATE_CHUNK): Promise<string> {
+export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk = STATE_CHUNK): Promise<Buffer> {
   const today = chinaToday(now);
   const { reader, done } = snapshotOf(db);
   try {
-    // Texts of the devices by their place in the list (red, orange, the rest, scrapped), newest first in each.
-    const devices: string[][] = [[], [], [], []];
+    // The devices by their place in the list (red, orange, the rest, scrapped), newest first in each.
+    const devices = [new CommaList(), new CommaList(), new CommaList(), new CommaList()];
     const reminders: { r: Reminder; text: string }[][] = [[], [], [], []];
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const rows = customerDevicesBelow(reader, session.customerId, below, chunk);
+      const texts: string[][] = [[], [], [], []];
       for (const row of rows) {
         const schedule = scheduleOf(row, today);
         const own = deviceReminders(row, today, undefined, schedule);
         const place = rank(row, own);
-        devices[place]?.push(JSON.stringify(deviceRecord(row, today, schedule, own)));
+        texts[place]?.push(JSON.stringify(deviceRecord(row, today, schedule, own)));
         for (const r of own) {
           const entry: CustomerReminder = {
             level: r.level,
@@ -66,17 +86,33 @@ export async function bootstrapText(db: Db, session: Session, now: Date, chunk =
           reminders[place]?.push({ r, text: JSON.stringify(entry) });
         }
       }
+      texts.forEach((t, place) => devices[place]?.add(t));
       const last = rows.at(-1);
       if (rows.length < chunk || !last) break;
       below = last.id;
       await pause();
     }
     const urgent = reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
+    const reminderList = new CommaList();
+    for (let i = 0; i < urgent.length; i += chunk * 2) {
+      if (i) await pause();
+      reminderList.add(urgent.slice(i, i + chunk * 2).map((u) => u.text));
+    }
+    const deviceList = new CommaList();
+    for (const d of devices) deviceList.join(d);
     const profile = stateProfile(reader, session);
     const notices = unreadNotices(reader, session.customerId);
-    const rest = JSON.stringify(profile).slice(1); // the profile's fields follow the devices and reminders
-    const company = JSON.stringify(profile.company);
-    return `{"state":{"devices":[${devices.flat().join(',')}],"reminders":[${urgent.map((u) => u.text).join(',')}],${rest},"company":${company},"notices":${JSON.stringify(notices)}}`;
+    // The profile's fields follow the devices and reminders, and close the state.
+    const rest = JSON.stringify(profile).slice(1);
+    const tail = `,${rest},"company":${JSON.stringify(profile.company)},"notices":${JSON.stringify(notices)}}`;
+    return Buffer.concat([
+      Buffer.from('{"state":{"devices":['),
+      ...deviceList.parts,
+      Buffer.from('],"reminders":['),
+      ...reminderList.parts,
+      Buffer.from(']'),
+      Buffer.from(tail),
+    ]);
   } finally {
     done();
   }

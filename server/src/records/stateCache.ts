@@ -7,14 +7,14 @@ const gzipAsync = promisify(gzip);
 interface Entry {
   revision: number;
   day: string;
-  text: Promise<string>;
+  text: Promise<Buffer>;
   /** The text gzipped, made the first time a client takes it. */
   gzipped?: Promise<Buffer>;
 }
 
-/** A cached answer: its text, and the same text gzipped on demand. */
+/** A cached answer: its bytes, and the same bytes gzipped on demand. */
 export interface CachedAnswer {
-  text: string;
+  text: Buffer;
   gzipped(): Promise<Buffer>;
 }
 
@@ -38,7 +38,7 @@ export class StateCache {
     customerId: number,
     accountId: number,
     day: string,
-    build: () => Promise<string>,
+    build: () => Promise<Buffer>,
   ): Promise<CachedAnswer> {
     const entry = this.entry(db, customerId, accountId, day, build);
     const text = await entry.text;
@@ -51,7 +51,7 @@ export class StateCache {
     };
   }
 
-  private entry(db: Db, customerId: number, accountId: number, day: string, build: () => Promise<string>): Entry {
+  private entry(db: Db, customerId: number, accountId: number, day: string, build: () => Promise<Buffer>): Entry {
     const key = `${customerId}:${accountId}`;
     const revision = customerRevision(db, customerId);
     const hit = this.entries.get(key);

@@ -3,7 +3,7 @@ import { requireSession, sessionOf } from '../auth/guard';
 import { chinaToday } from '../domain/dates';
 import { acceptsGzip } from '../http/encoding';
 import { sessionState } from '../records/state';
-import { bootstrapText } from '../records/stateBuild';
+import { bootstrapAnswer } from '../records/stateBuild';
 import { StateCache } from '../records/stateCache';
 
 /** The signed-in customer's state, loaded whole by the portal on every tab change. */
@@ -14,7 +14,7 @@ export function sessionRoutes(app: FastifyInstance): void {
     const session = sessionOf(req);
     const now = app.now();
     const answer = await cache.answer(app.db, session.customerId, session.accountId, chinaToday(now), () =>
-      bootstrapText(app.db, session, now),
+      bootstrapAnswer(app.db, session, now),
     );
     // A few hundred units make a few hundred kilobytes of text, a tenth of that gzipped: worth it on a
     // mobile network, and cheap, since the packed answer is kept with the text.
