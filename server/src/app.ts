@@ -4,6 +4,7 @@ import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
+import { keepRouteTable } from './http/routeTable';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
 import { photoIntake } from './photos/intake';
@@ -62,6 +63,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.decorate('now', deps.now ?? (() => new Date()));
   app.decorateRequest('session', null);
 
+  keepRouteTable(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
   installFailureHandling(app);

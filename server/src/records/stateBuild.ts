@@ -86,7 +86,7 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
           reminders[place]?.push({ r, text: JSON.stringify(entry) });
         }
       }
-      texts.forEach((t, place) => devices[place]?.add(t));
+      for (const [place, t] of texts.entries()) devices[place]?.add(t);
       const last = rows.at(-1);
       if (rows.length < chunk || !last) break;
       below = last.id;
