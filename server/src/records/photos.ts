@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import type { PhotoBytes } from '../photos/image';
@@ -56,6 +56,23 @@ export function photoCount(db: Db, deviceId: number): number {
   return (sql(db, 'SELECT COUNT(*) AS n FROM photos WHERE device_id = ?').get(deviceId) as { n: number }).n;
 }
 
+/** Writes a new file and waits until it and its name are on the disk, as the record pointing at it will be. */
+function writeDurably(dir: string, path: string, bytes: Buffer): void {
+  const fd = openSync(path, 'wx');
+  try {
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const folder = openSync(dir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
 /** Writes the photo under a fresh random name and records it; the file goes again if recording fails. */
 export function addPhoto(
   db: Db,
@@ -67,7 +84,7 @@ export function addPhoto(
   mkdirSync(dir, { recursive: true });
   const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
   const path = join(dir, file);
-  writeFileSync(path, photo.bytes, { flag: 'wx' });
+  writeDurably(dir, path, photo.bytes);
   try {
     const r = sql(
       db,
