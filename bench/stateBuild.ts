@@ -7,6 +7,7 @@ import type { Session } from '../server/src/auth/sessions';
 import { type Db, openDatabase, sql } from '../server/src/db/connection';
 import { migrate } from '../server/src/db/migrate';
 import { sessionState } from '../server/src/records/state';
+import { bootstrapAnswer } from '../server/src/records/stateBuild';
 
 const TYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式'];
 
@@ -62,10 +63,28 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     for (let i = 0; i < runs; i++) JSON.stringify(sessionState(db, session, now));
     const ms = (performance.now() - t0) / runs;
     const perDeviceUs = (ms * 1000) / devices;
+
+    // The answer as the bootstrap serves it: in chunks, with the longest stretch between two pauses.
+    for (let i = 0; i < 3; i++) await bootstrapAnswer(db, session, now);
+    let longest = 0;
+    let last = performance.now();
+    let watching = true;
+    const tick = () => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (watching) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const t1 = performance.now();
+    for (let i = 0; i < runs; i++) await bootstrapAnswer(db, session, now);
+    const chunkedMs = (performance.now() - t1) / runs;
+    watching = false;
     return {
       perDeviceUs,
       lines: [
-        `state of ${devices} devices built and serialized in ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`,
+        `state of ${devices} devices built and serialized at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`,
+        `the bootstrap answer of the same devices, in chunks: ${chunkedMs.toFixed(1)} ms (${((chunkedMs * 1000) / devices).toFixed(1)} µs a device), the event loop held at most ${longest.toFixed(1)} ms at a time`,
       ],
     };
   } finally {
