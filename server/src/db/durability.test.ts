@@ -78,7 +78,7 @@ describe('acknowledged writes across a SIGKILL', () => {
             const res = await call(base, '/api/portal/devices', token, { location });
             if (res.status !== 201) continue;
             devicesKept.push(location);
-            const id = (res.body?.ids as number[])[0];
+            const id = (res.body?.ids as number[] | undefined)?.[0];
             if (i % 3 === 0) {
               const up = await call(base, `/api/portal/devices/${id}/photos`, token, { data: photo });
               if (up.status === 201) photosKept.push(String(up.body?.url));
@@ -98,7 +98,7 @@ describe('acknowledged writes across a SIGKILL', () => {
       base = await start();
       const state = await call(base, '/api/portal/state', token);
       expect(state.status).toBe(200);
-      const listed = new Set((state.body?.devices as { location: string }[]).map((d) => d.location));
+      const listed = new Set(((state.body?.devices ?? []) as { location: string }[]).map((d) => d.location));
       expect(devicesKept.filter((l) => !listed.has(l))).toEqual([]);
       for (const url of photosKept) {
         const res = await fetch(base + url);
