@@ -77,6 +77,8 @@ const nastyText = fc.oneof(
   ),
 );
 
+const plainText = fc.constantFrom('', '一楼大厅', '3F', '2025-03-15', '正常', '13800000001', 'demo1234', '备注');
+
 const json: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
@@ -92,6 +94,7 @@ const json: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
 
 interface Shape {
   type?: string;
+  format?: string;
   properties?: Record<string, Shape>;
   required?: string[];
   items?: Shape;
@@ -112,7 +115,9 @@ function valueFor(schema: Shape | undefined, depth = 0): fc.Arbitrary<unknown> {
     if (schema.const !== undefined) return fc.constant(schema.const);
     switch (schema.type) {
       case 'string':
-        return nastyText;
+        if (schema.format === 'date') return fc.oneof(fc.constantFrom('2025-03-15', '2024-02-29'), nastyText);
+        // plain values often enough that many requests get past validation to the route's own code
+        return fc.oneof({ weight: 3, arbitrary: plainText }, { weight: 2, arbitrary: nastyText });
       case 'integer':
         return fc.oneof(fc.integer({ min: -3, max: 250 }), fc.integer());
       case 'number':
@@ -127,7 +132,7 @@ function valueFor(schema: Shape | undefined, depth = 0): fc.Arbitrary<unknown> {
         return json;
     }
   })();
-  return fc.oneof({ weight: 5, arbitrary: typed }, { weight: 1, arbitrary: json });
+  return fc.oneof({ weight: 12, arbitrary: typed }, { weight: 1, arbitrary: json });
 }
 
 function shaped(schema: Shape | undefined, depth = 0): fc.Arbitrary<unknown> {
@@ -175,7 +180,7 @@ function requests(route: RouteEntry) {
     { maxKeys: 3 },
   );
   const body = fc.oneof(
-    { weight: 4, arbitrary: shaped(route.schema?.body as Shape | undefined) },
+    { weight: 8, arbitrary: shaped(route.schema?.body as Shape | undefined) },
     { weight: 1, arbitrary: json },
     { weight: 1, arbitrary: fc.string({ maxLength: 30 }).map((raw) => ({ raw })) },
   );
@@ -183,7 +188,7 @@ function requests(route: RouteEntry) {
     values: fc.tuple(...params.map(() => pathValue())),
     query,
     body,
-    token: fc.constantFrom(...tokens.keys()),
+    token: fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, fc.constantFrom(1, 2, 3)),
   });
 }
 

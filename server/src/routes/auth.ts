@@ -34,6 +34,9 @@ const ForgotBody = Type.Object(
   { additionalProperties: false },
 );
 
+// Sign-out carries nothing but its token; a body, when sent, is empty.
+const LogoutBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Undefined(), Type.Null()]);
+
 /** Sign-in, registration and password recovery; none of them needs a session. */
 export function authRoutes(app: FastifyInstance): void {
   const { loginMaxAttempts, loginWindowSeconds, tokenTtlDays, registerMaxAttempts, registerWindowSeconds } = app.config;
@@ -63,7 +66,7 @@ export function authRoutes(app: FastifyInstance): void {
   });
 
   // Ends the token it is sent with; an unknown or missing one has nothing to end, which is fine too.
-  app.post('/api/portal/logout', async (req) => {
+  app.post('/api/portal/logout', { schema: { body: LogoutBody } }, async (req) => {
     const raw = req.headers[TOKEN_HEADER];
     if (typeof raw === 'string') endSession(app.db, raw.trim());
     return { ok: true };
