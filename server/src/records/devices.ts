@@ -141,16 +141,19 @@ export function devicesWithReminders(db: Db, customerId: number, now: Date) {
     .sort((a, b) => byUrgency(a.r, b.r));
   return {
     devices: rows.map(({ row, schedule, reminders }) => deviceRecord(row, today, schedule, reminders)),
-    reminders: all.map(
-      ({ r, row }): CustomerReminder => ({
-        level: r.level,
-        text: r.text,
-        type: r.type,
-        date: r.date,
-        device_id: row.id,
-        code: row.code,
-        location: row.location,
-      }),
-    ),
+    reminders: all.map(({ r, row }) => customerReminder(r, row)),
+  };
+}
+
+/** A device's reminder as the customer-wide list shows it, with the unit it is about. */
+export function customerReminder(r: Reminder, row: DeviceRow): CustomerReminder {
+  return {
+    level: r.level,
+    text: r.text,
+    type: r.type,
+    date: r.date,
+    device_id: row.id,
+    code: row.code,
+    location: row.location,
   };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { scheduleOf } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
-import { type CustomerReminder, customerDevicesBelow, deviceRecord, rank } from './devices';
+import { customerDevicesBelow, customerReminder, deviceRecord, rank } from './devices';
 import { unreadNotices } from './notices';
 import { stateProfile } from './state';
 
@@ -73,18 +73,7 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
         const own = deviceReminders(row, today, undefined, schedule);
         const place = rank(row, own);
         texts[place]?.push(JSON.stringify(deviceRecord(row, today, schedule, own)));
-        for (const r of own) {
-          const entry: CustomerReminder = {
-            level: r.level,
-            text: r.text,
-            type: r.type,
-            date: r.date,
-            device_id: row.id,
-            code: row.code,
-            location: row.location,
-          };
-          reminders[place]?.push({ r, text: JSON.stringify(entry) });
-        }
+        for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, row)) });
       }
       for (const [place, t] of texts.entries()) devices[place]?.add(t);
       const last = rows.at(-1);
