@@ -15,6 +15,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // The portal's offline worker would answer requests before a test's routes see them; the tests of
+    // the worker itself allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       // The machine's network is closed: keep Chromium from reaching out on its own.

@@ -12,6 +12,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
+import { buildAppPages } from './app-pages';
+import { buildHostPage } from './host-page';
+import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
 
@@ -134,13 +137,25 @@ async function main(): Promise<void> {
     format: 'iife',
     metafile: true,
   });
+  // The voice input the chat's microphone uses, a small script of its own that the pages load.
+  await build({
+    ...common(settings),
+    entryPoints: [join(root, 'portal/assistant/voice-input.ts')],
+    outfile: join(web, 'voice-input.js'),
+    format: 'iife',
+  });
   // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
   await build({
     ...common(settings),
     entryPoints: [join(root, 'portal/main.ts')],
-    outfile: join(appDir, 'ui.js'),
+    outfile: join(appDir, 'portal', 'ui.js'),
     format: 'iife',
   });
+  await buildHostPage(out, join(web, 'voice-input.js'));
+  // The same bundle, published by the server for phones to fetch for their next start (signed there).
+  copyFileSync(join(appDir, 'portal', 'ui.js'), join(web, 'ui-bundle.js'));
+  const uiVersion = process.env.BK_UI_VERSION || String(Math.floor(Date.now() / 1000));
+  writeFileSync(join(web, 'ui-bundle.json'), `${JSON.stringify({ version: uiVersion })}\n`);
 
   const duplicated = duplicatedLibraries([portalBuild.metafile, scannerBuild.metafile]);
   if (duplicated.length) {
@@ -173,6 +188,7 @@ async function main(): Promise<void> {
     const what = o?.entryPoint ? relative(join(root, 'portal'), resolve(root, o.entryPoint)) : 'shared';
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
+  rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
   rows.push({
     name: 'web/scanner.js',
     bytes: gz(join(web, 'scanner.js')),
@@ -181,8 +197,15 @@ async function main(): Promise<void> {
     unbudgeted: true,
   });
   rows.push({
-    name: 'app/ui.js',
-    bytes: gz(join(appDir, 'ui.js')),
+    name: 'app/portal/host.js',
+    bytes: gz(join(appDir, 'portal', 'host.js')),
+    first: false,
+    note: 'phone app host page',
+    unbudgeted: true,
+  });
+  rows.push({
+    name: 'app/portal/ui.js',
+    bytes: gz(join(appDir, 'portal', 'ui.js')),
     first: false,
     note: 'phone app UI bundle, every area',
     unbudgeted: true,
@@ -196,7 +219,10 @@ async function main(): Promise<void> {
     for (const f of report.failures) console.error(`build: ${f}`);
     process.exit(1);
   }
+  // The worker that lets the installed web app open offline: this build's files, in a cache of their own.
+  await writeServiceWorker(root, web, common(settings));
   precompress(web);
+  await buildAppPages(out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 

@@ -8,6 +8,8 @@ export interface BuildSettings {
   clientVersion: string;
   /** A development build: programming errors such as a call of an operation nobody owns throw. */
   dev: boolean;
+  /** The phone app's local origin, where a LAN-served portal page sends the phone back to the launcher. */
+  appOrigin: string;
 }
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
@@ -16,6 +18,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     publicBase: (env.BK_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     clientVersion: env.BK_CLIENT_VERSION || pkg.version,
     dev: env.BK_DEV === '1',
+    appOrigin: (env.APP_ORIGIN ?? '').trim().replace(/\/+$/, ''),
   };
 }
 
@@ -25,5 +28,6 @@ export function defines(s: BuildSettings): Record<string, string> {
     __PUBLIC_BASE__: JSON.stringify(s.publicBase),
     __CLIENT_VERSION__: JSON.stringify(s.clientVersion),
     __BK_DEV__: JSON.stringify(s.dev),
+    __APP_ORIGIN__: JSON.stringify(s.appOrigin),
   };
 }

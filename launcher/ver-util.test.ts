@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cmp, newer, parse, testNo } from './ver-util';
 
+// The table of versions every client reads alike sits beside the portal's comparison (portal/update).
 describe('newer', () => {
   it.each([
-    ['1.2.11-test1', '1.2.111', false],
-    ['1.2.11-test1', '1.2.11', true],
-    ['1.2.11-test2', '1.2.11-test1', true],
-    ['1.2.12', '1.2.11-test5', true],
-    ['1.2.10', '1.2.9', true],
-    ['v1.2.12', '1.2.11', true],
-    ['1.2.11.5', '1.2.11', true],
-    ['1.2', '1.2.0', false],
     ['1.2.0', '1.2', false],
     ['', '1.0.0', false],
     ['1.0.0', '', true],

@@ -8,4 +8,10 @@ export const CHUNKS: ChunkLoaders = {
   me: () => import('./account/me-tab'),
   location: () => import('./location/index'),
   devicePage: () => import('./registry/device_page/index'),
+  requests: () => import('./service/requests'),
+  profile: () => import('./account/profile'),
+  agent: () => import('./agent/index'),
+  assistant: () => import('./assistant/index'),
+  check: () => import('./check/index'),
+  ledger: () => import('./registry/ledger/index'),
 };

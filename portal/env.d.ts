@@ -7,5 +7,6 @@ declare module '*.css' {
 // Build settings, replaced by esbuild at build time (see build/settings.ts).
 declare const __PUBLIC_BASE__: string;
 declare const __CLIENT_VERSION__: string;
+declare const __APP_ORIGIN__: string;
 // True in development builds and tests: a call of an operation nobody owns throws instead of only being reported.
 declare const __BK_DEV__: boolean;

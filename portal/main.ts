@@ -1,6 +1,7 @@
 // The portal UI bundle: builds the operation table from the areas, publishes what other scripts use,
 // injects the look and starts the portal.
 import { area as authArea } from './account/auth-setup';
+import { area as chatButtonArea } from './assistant/chat-button';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
 import { installBackButton, installBrowserBack } from './core/back';
@@ -14,6 +15,7 @@ import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
 import { linkedDevice } from './core/links';
 import { installModalMarker } from './core/modal';
+import { registerPortalWorker } from './core/offline-worker';
 import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
@@ -21,6 +23,7 @@ import { injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
 import { area as homeArea } from './home/index';
+import { area as updateArea } from './update/index';
 
 /** Fetches the chunks of the tabs once the browser has nothing better to do, so a tap does not wait. */
 function prefetchTabs(): void {
@@ -48,7 +51,7 @@ function start(): void {
   installErrorHook();
   installModalMarker();
   bindTabButtons();
-  void boot();
+  void boot().then(registerPortalWorker);
 }
 
 useChunks(CHUNKS);
@@ -65,6 +68,8 @@ injectStyles(frameCss);
 injectStyles(css);
 installArea('home', homeArea);
 installArea('auth', authArea);
+installArea('chatButton', chatButtonArea);
+installArea('update', updateArea);
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

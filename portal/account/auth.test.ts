@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, plug } from '../core/app';
 import { setCompanyPhone } from '../core/company';
-import { answer, type FakeAnswer } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { answer, routeFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { AUTH_STATE, renderAuth, togglePwd } from './auth';
-
-/** Answers by path; a function answer may hold the request open. */
-type Route = FakeAnswer | ((body: unknown) => Promise<Response>);
-
-function serve(routes: Record<string, Route>) {
-  const calls: { path: string; body: unknown }[] = [];
-  const fetch = vi.fn((url: string, init?: RequestInit) => {
-    const path = url.split('?')[0] ?? url;
-    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-    calls.push({ path, body });
-    const route = routes[path];
-    if (typeof route === 'function') return route(body);
-    return Promise.resolve(answer(route ?? { status: 404, body: { error: '接口不存在' } }));
-  });
-  vi.stubGlobal('fetch', fetch);
-  return { calls, sent: (path: string) => calls.filter((c) => c.path === path) };
-}
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => byId(id) as T;
 const line = (id: string) => {
@@ -42,8 +26,6 @@ function type(id: string, text: string): void {
 function submitForm(): void {
   document.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const BOOTSTRAP = { body: { state: { devices: [] } } };
 const COMPANY = { body: { company: { phone: '023-6888 1190' } } };
@@ -67,20 +49,20 @@ describe('drawing the screen', () => {
     ['anything', 2, '欢迎回来'],
     ['reg', '2', '创建账号'],
   ])('mode %j step %j shows %s', (mode, step, heading) => {
-    serve({ '/api/portal/company': COMPANY });
+    routeFetch({ '/api/portal/company': COMPANY });
     AUTH_STATE.reg = { phone: '13800000001', password: 'secret1' };
     renderAuth(mode, step);
     expect(document.querySelector('.auth-heading')?.textContent).toBe(heading);
   });
 
   it('step 2 without an accepted step 1 falls back to step 1', () => {
-    serve({ '/api/portal/company': COMPANY });
+    routeFetch({ '/api/portal/company': COMPANY });
     renderAuth('reg', 2);
     expect(document.querySelector('.auth-heading')?.textContent).toBe('创建账号');
   });
 
   it('takes the page: tab bar hidden, consult button removed, company phone filled in', async () => {
-    serve({ '/api/portal/company': COMPANY });
+    routeFetch({ '/api/portal/company': COMPANY });
     const fab = document.createElement('button');
     fab.id = 'chatFab';
     document.body.append(fab);
@@ -97,7 +79,7 @@ describe('drawing the screen', () => {
 
 describe('the phone field', () => {
   it('shows the grouped form while typing and loses its mark at 11 digits', () => {
-    serve({});
+    routeFetch({});
     renderAuth('login');
     type('authPhone', '1234');
     submitForm();
@@ -113,14 +95,19 @@ describe('the phone field', () => {
 });
 
 describe('sign-in', () => {
+  // The field follows the refusal's code; the message is only shown, so a rewording changes nothing.
   it.each([
-    ['该手机号未注册', 'authPhone', '该手机号还未注册'],
-    ['账号不存在', 'authPhone', '该手机号还未注册'],
-    ['该手机号未注册或密码错误', 'authPhone', '该手机号还未注册'],
-    ['密码错误', 'authPwd', '密码不正确'],
-    ['尝试次数过多，请稍后再试', undefined, ''],
-  ])('the refusal %j marks %s', async (error, field, text) => {
-    const server = serve({ '/api/portal/login': { status: 400, body: { error } } });
+    ['该手机号未注册', 'phone_not_registered', 'authPhone', '该手机号还未注册'],
+    ['账号不存在', 'phone_not_registered', 'authPhone', '该手机号还未注册'],
+    ['密码错误', 'wrong_password', 'authPwd', '密码不正确'],
+    ['登录密码有误', 'wrong_password', 'authPwd', '密码不正确'],
+    ['密码至少 6 位', 'invalid_input', undefined, ''],
+    ['该手机号未注册', undefined, undefined, ''],
+    ['尝试次数过多，请稍后再试', 'too_many_attempts', undefined, ''],
+  ])('the refusal %j (%s) marks %s', async (error, code, field, text) => {
+    const server = routeFetch({
+      '/api/portal/login': { status: code === 'too_many_attempts' ? 429 : 400, body: { error, code } },
+    });
     renderAuth('login');
     type('authPhone', '13800000001');
     el('authPwd').value = 'secret1';
@@ -140,7 +127,7 @@ describe('sign-in', () => {
     ['an answer that is not JSON', { status: 200, body: 'ok' }, '登录失败，请稍后再试'],
     ['a server fault', { status: 500, body: '' }, '请求失败 500'],
   ])('%s is a failure, not a sign-in', async (_, reply, shown) => {
-    serve({ '/api/portal/login': reply });
+    routeFetch({ '/api/portal/login': reply });
     renderAuth('login');
     type('authPhone', '13800000001');
     el('authPwd').value = 'secret1';
@@ -152,7 +139,7 @@ describe('sign-in', () => {
 
   it('sends one request while one is in flight, and opens the portal when it succeeds', async () => {
     let reply: (r: Response) => void = () => {};
-    const server = serve({
+    const server = routeFetch({
       '/api/portal/login': () => new Promise<Response>((r) => (reply = r)),
       '/api/portal/bootstrap': BOOTSTRAP,
     });
@@ -174,7 +161,7 @@ describe('sign-in', () => {
   });
 
   it('a failed reload after sign-in still opens the portal', async () => {
-    serve({
+    routeFetch({
       '/api/portal/login': { body: { token: 'tok-2' } },
       '/api/portal/bootstrap': { status: 500, body: '' },
     });
@@ -188,14 +175,14 @@ describe('sign-in', () => {
   });
 
   it('Enter on the agreement box submits as in the text fields', () => {
-    serve({});
+    routeFetch({});
     renderAuth('login');
     el('authAgree').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(line('authPhone')).toBe('请输入正确的 11 位手机号');
   });
 
   it('togglePwd flips the sign-in password and leaves the labels alone', () => {
-    serve({});
+    routeFetch({});
     renderAuth('login');
     togglePwd();
     expect(el('authPwd').type).toBe('text');
@@ -213,7 +200,7 @@ describe('registration', () => {
   }
 
   it('step 1 again replaces the values kept from the first time', async () => {
-    const server = serve({ '/api/portal/register': { status: 409, body: { error: '该手机号已注册' } } });
+    const server = routeFetch({ '/api/portal/register': { status: 409, body: { error: '该手机号已注册' } } });
     passStep1('13911110001', 'first-1');
     renderAuth('reg', 1);
     passStep1('13911110002', 'second-2');
@@ -224,7 +211,7 @@ describe('registration', () => {
   });
 
   it('an empty unit name sends nothing', () => {
-    const server = serve({});
+    const server = routeFetch({});
     passStep1();
     el('authName').value = '   ';
     submitForm();
@@ -234,11 +221,12 @@ describe('registration', () => {
   });
 
   it.each([
-    ['该手机号已注册', true],
-    ['账号已存在', true],
-    ['网络连接失败', false],
-  ])('a refusal %j keeps what was typed; the way back to sign-in: %s', async (error, offered) => {
-    serve({ '/api/portal/register': { status: 409, body: { error } } });
+    ['该手机号已注册', 'phone_taken', true],
+    ['账号已存在', 'phone_taken', true],
+    ['该手机号已注册', 'conflict', false],
+    ['网络连接失败', undefined, false],
+  ])('a refusal %j (%s) keeps what was typed; the way back to sign-in: %s', async (error, code, offered) => {
+    routeFetch({ '/api/portal/register': { status: 409, body: { error, code } } });
     passStep1();
     type('authName', '山城物业');
     el('authContact').value = '  王经理 ';
@@ -250,7 +238,10 @@ describe('registration', () => {
   });
 
   it('sends the unit name trimmed, the contact and address as typed', async () => {
-    const server = serve({ '/api/portal/register': { body: { token: 'tok-3' } }, '/api/portal/bootstrap': BOOTSTRAP });
+    const server = routeFetch({
+      '/api/portal/register': { body: { token: 'tok-3' } },
+      '/api/portal/bootstrap': BOOTSTRAP,
+    });
     passStep1('13911110003', ' pass 3 ');
     type('authName', ' 山城物业 ');
     el('authContact').value = ' 王经理';
@@ -333,7 +324,7 @@ describe('what each form shows', () => {
       },
     ],
   ])('%s', (_, mode, step, want) => {
-    serve({});
+    routeFetch({});
     // No company phone known yet: the bold text says whom to call.
     setCompanyPhone('');
     AUTH_STATE.reg = { phone: '13800000001', password: 'secret1' };
@@ -366,7 +357,7 @@ describe('the agreement summaries', () => {
     ['《用户协议》', '用户协议（摘要）', 3],
     ['《隐私政策》', '隐私政策（摘要）', 4],
   ])('%s opens its summary over the form, which keeps what was typed', (text, title, paragraphs) => {
-    serve({});
+    routeFetch({});
     renderAuth('reg');
     type('authPhone', '13800000001');
     link(text).click();
@@ -383,7 +374,7 @@ describe('the agreement summaries', () => {
     ['a tap on the dimmed area', false, () => layer()?.click()],
     ['a tap inside the sheet', true, () => layer()?.querySelector<HTMLElement>('h2')?.click()],
   ])('%s: still open %s', (_, open, tap) => {
-    serve({});
+    routeFetch({});
     renderAuth('login');
     link('《用户协议》').click();
     tap();
@@ -415,7 +406,7 @@ describe('focus and scrolling', () => {
     ['reg', 'authPwd', []],
     ['reg', 'authPwd2', []],
   ])('in %s a focus on %s brings it to the middle 260 ms later: %j', (mode, id, want) => {
-    serve({});
+    routeFetch({});
     renderAuth(mode);
     // The screen's own focus on the phone field does not scroll.
     expect(document.activeElement?.id).toBe('authPhone');
@@ -430,7 +421,7 @@ describe('focus and scrolling', () => {
   });
 
   it('registration step 2 leaves the focus alone', () => {
-    serve({});
+    routeFetch({});
     AUTH_STATE.reg = { phone: '13800000001', password: 'secret1' };
     renderAuth('reg', 2);
     expect(document.activeElement?.id ?? '').not.toMatch(/^auth/);
@@ -439,7 +430,7 @@ describe('focus and scrolling', () => {
 
 describe('the agreement box', () => {
   it('unticking and ticking again clears its message and keeps the choice across modes', () => {
-    serve({});
+    routeFetch({});
     renderAuth('login');
     const box = () => el('authAgree');
     box().checked = false;

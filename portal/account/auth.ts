@@ -5,6 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany, showCompanyPhone } from '../core/company';
+import { failureCode, failureText } from '../core/failure';
 import { PHONE_DIGITS } from '../core/forms';
 import { part } from '../core/frame';
 import { showScreen } from '../core/screen';
@@ -60,10 +61,6 @@ function field(id: string): HTMLInputElement | null {
 }
 
 const typedIn = (id: string) => field(id)?.value ?? '';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : '';
-}
 
 function tokenOf(answer: unknown): string {
   const token = answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
@@ -427,10 +424,10 @@ export async function authDoLogin(phone: string, password: string): Promise<void
     // The screen was drawn anew meanwhile: the answer is for a form that no longer stands.
     if (host !== drawn) return;
     AUTH_STATE.busy = false;
-    const message = messageOf(err) || SIGN_IN_FAILED;
-    view.alert = message;
-    if (message.includes('不存在') || message.includes('未注册')) setLine('phone', '该手机号还未注册');
-    else if (message.includes('密码')) setLine('password', '密码不正确');
+    view.alert = failureText(err, { fallback: SIGN_IN_FAILED });
+    const code = failureCode(err);
+    if (code === 'phone_not_registered') setLine('phone', '该手机号还未注册');
+    else if (code === 'wrong_password') setLine('password', '密码不正确');
     draw();
     return;
   }
@@ -466,9 +463,8 @@ export async function authDoRegister(): Promise<void> {
   } catch (err) {
     if (host !== drawn) return;
     AUTH_STATE.busy = false;
-    const message = messageOf(err) || REGISTER_FAILED;
-    view.alert = message;
-    view.toLogin = message.includes('已注册') || message.includes('已存在');
+    view.alert = failureText(err, { fallback: REGISTER_FAILED });
+    view.toLogin = failureCode(err) === 'phone_taken';
     draw();
     return;
   }

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plug } from '../core/app';
 import { enhanceForms } from '../core/forms';
 import { modalIsOpen } from '../core/modal';
-import { stubFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { stubFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { forgotPassword } from './forgot';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function fillAndSend(phone: string, note = ''): void {
   (byId('forgotPhone') as HTMLInputElement).value = phone;

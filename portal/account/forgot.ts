@@ -1,6 +1,7 @@
 // Password recovery: the customer leaves the phone number and the service company calls back.
 import { html } from 'lit-html';
 import { api } from '../core/api';
+import { failureText } from '../core/failure';
 import { closeModal, modal } from '../core/modal';
 import { toast } from '../core/toast';
 
@@ -26,7 +27,7 @@ export function forgotPassword(): void {
       if (form.isConnected) closeModal();
       toast(answer?.msg ? String(answer.msg) : SUBMITTED, 'ok');
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'err');
+      toast(failureText(err), 'err');
     } finally {
       sending = false;
       if (button) button.disabled = false;

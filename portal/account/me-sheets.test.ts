@@ -3,9 +3,10 @@ import { TK } from '../core/api';
 import { App } from '../core/app';
 import { closeModal } from '../core/modal';
 import { CACHE_KEY, refresh } from '../core/session';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
-import { routeFetch, settle } from '../home/test-routes';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
+import { settle } from '../testing/settle';
 import { PRIVACY_SUMMARY, TERMS_SUMMARY } from './agreements';
 import { changePwd, meAgreement, meClearCache, meLogout, meOpenOrders, orderStatus } from './me-sheets';
 
@@ -18,10 +19,7 @@ const toast = () => ({ text: byId('toast').textContent, err: byId('toast').class
 const sheetButton = (text: string) => buttonNamed(text, sheet());
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  for (const k of Object.keys(App)) delete App[k];
+  resetPortal({ token: 'tok' });
 });
 
 afterEach(() => {

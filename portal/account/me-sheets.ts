@@ -1,10 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { callOp } from '../core/app';
-import { money } from '../core/format';
+import { failureText } from '../core/failure';
+import { loadThenDraw } from '../core/load-draw';
 import { closeModal, modal } from '../core/modal';
 import { CACHE_KEY, refresh, sessionState } from '../core/session';
 import { storeRemove } from '../core/storage';
+import { money } from '../core/text';
 import { toast } from '../core/toast';
 import type { OrderSummaryRecord } from '../core/types';
 import { agreementSummary } from './agreements';
@@ -37,15 +39,17 @@ function toShop(): void {
 }
 
 /** The order sheet: the orders of a fresh session state, or of the last one when the reload fails. */
-export async function meOpenOrders(): Promise<void> {
-  const sheet = modal(html`<h2 class="sheet-title">我的订单</h2><p class="loading">加载中…</p>`);
-  try {
-    await refresh();
-  } catch {
+export function meOpenOrders(): Promise<void> {
+  return loadThenDraw({
+    open: () => modal(html`<h2 class="sheet-title">我的订单</h2><p class="loading">加载中…</p>`),
+    load: refresh,
+    draw: showOrders,
     // the orders last loaded stand in
-  }
-  // Closed or replaced by another sheet meanwhile: nothing to fill.
-  if (!sheet?.isConnected) return;
+    failed: showOrders,
+  });
+}
+
+function showOrders(): void {
   const orders = sessionState()?.orders ?? [];
   modal(html`
     <h2 class="sheet-title">我的订单</h2>
@@ -78,7 +82,7 @@ export function changePwd(): void {
     try {
       await api('/api/portal/password', { method: 'POST', body: { old: oldField.value, new: newField.value } });
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'err');
+      toast(failureText(err), 'err');
       return;
     } finally {
       busy = false;

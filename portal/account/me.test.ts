@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { setCompanyPhone } from '../core/company';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { BootstrapAnswer } from '../core/types';
-import { routeFetch } from '../home/test-routes';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
 import { APPVER_KEY } from '../update/app-version';
 import { AGENT_DASH_ID, AGENT_STATUS_ID, meMaskPhone, meProfile, renderMe } from './me';
 
@@ -53,12 +52,8 @@ async function drawMe(boot: BootstrapAnswer) {
 beforeEach(() => {
   // The page's agent timers must not outlive the test that drew it.
   vi.useFakeTimers();
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
+  resetPortal({ token: 'tok' });
   setCompanyPhone('');
-  plug({ renderAuth: undefined });
-  for (const k of Object.keys(App)) delete App[k];
 });
 
 afterEach(() => {
@@ -77,6 +72,8 @@ describe('meMaskPhone', () => {
     ['+86 138 0000 0001', '+86 138 0000 0001'],
     ['', '—'],
     [undefined, '—'],
+    [null, '—'],
+    ['   ', '   '],
   ])('%j shows as %j', (phone, shown) => {
     expect(meMaskPhone(phone)).toBe(shown);
   });

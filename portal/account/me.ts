@@ -3,6 +3,7 @@ import { callOp, onOp } from '../core/app';
 import { companyPhone } from '../core/company';
 import { showScreen } from '../core/screen';
 import { noticeList, showRefreshed } from '../core/session';
+import { asText } from '../core/text';
 import type { SessionState } from '../core/types';
 import { currentAppVersion, uiVerText } from '../update/app-version';
 import { checkUpdateUi } from '../update/hand-check';
@@ -16,10 +17,10 @@ export const AGENT_DASH_ID = 'agentDashBox';
 const AGENT_STATUS_DELAY_MS = 60;
 const AGENT_DASH_DELAY_MS = 140;
 
-/** 12345678901 gives 123****8901; a phone of any other digit count stays as written; none gives "—". */
+/** 12345678901 gives 123****8901; any other non-empty phone stays as written, blanks too; none gives "—". */
 export function meMaskPhone(phone: unknown): string {
-  const text = phone === null || phone === undefined ? '' : String(phone);
-  if (text.trim() === '') return '—';
+  const text = asText(phone);
+  if (text === '') return '—';
   const digits = text.replace(/\D/g, '');
   return digits.length === 11 ? `${digits.slice(0, 3)}****${digits.slice(7)}` : text;
 }

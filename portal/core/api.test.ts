@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, TK } from './api';
-import { answer, hangingFetch, stubFetch } from './test-fetch';
+import { answer, hangingFetch, stubFetch } from '../testing/fetch';
+import { api, DEFAULT_TIMEOUT, TK } from './api';
+import { failureCode, failureStatus, failureText, isSignedOut } from './failure';
 
 beforeEach(() => {
   localStorage.clear();
@@ -64,6 +65,85 @@ describe('api outcomes', () => {
       vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
     );
     await expect(api('/api/x')).rejects.toThrow(/^网络连接失败$/);
+  });
+});
+
+describe('a failed request tells its status and code', () => {
+  it.each([
+    {
+      name: 'a refusal with its code',
+      status: 409,
+      body: { error: '已注册', code: 'phone_taken' },
+      code: 'phone_taken',
+    },
+    { name: 'a refusal of an older server', status: 400, body: { error: '不对' }, code: '' },
+    { name: 'an error under a success status', status: 200, body: { error: '区域已有代理' }, code: 'refused' },
+    { name: 'a proxy page', status: 502, body: '<html>Bad Gateway</html>', code: '' },
+    {
+      name: 'an ended session',
+      status: 401,
+      body: { error: '请先登录', code: 'sign_in_first' },
+      code: 'sign_in_first',
+    },
+    { name: 'an ended session of an older server', status: 401, body: undefined, code: 'sign_in_first' },
+  ])('$name', async ({ status, body, code }) => {
+    stubFetch({ status, body });
+    const err = await api('/api/x').catch((e: unknown) => e);
+    expect([failureStatus(err), failureCode(err), isSignedOut(err)]).toEqual([status, code, code === 'sign_in_first']);
+  });
+
+  it('no connection has status 0 and code "no_connection"', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const err = await api('/api/x').catch((e: unknown) => e);
+    expect([failureStatus(err), failureCode(err)]).toEqual([0, 'no_connection']);
+  });
+
+  it('a time-out has status 0 and code "timeout"', async () => {
+    vi.useFakeTimers();
+    hangingFetch({ honoursSignal: false });
+    const result = api('/api/x', { timeout: 100 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    const err = await result;
+    expect([failureStatus(err), failureCode(err), failureText(err)]).toEqual([0, 'timeout', '网络超时，请重试']);
+  });
+});
+
+describe('a plain request', () => {
+  it('goes without the token, never from a cache, and a 401 keeps the session', async () => {
+    localStorage.setItem(TK, 'tok-1');
+    const fetch = stubFetch({ status: 401, body: { error: '请先登录', code: 'sign_in_first' } });
+    const err = await api('/api/portal/company', { plain: true }).catch((e: unknown) => e);
+    const init = fetch.mock.calls[0]?.[1];
+    expect([init?.headers, init?.cache]).toEqual([undefined, 'no-store']);
+    expect(failureStatus(err)).toBe(401);
+    expect(localStorage.getItem(TK)).toBe('tok-1');
+  });
+
+  it.each([
+    { name: 'a record', body: { key: 'k1' }, yields: { key: 'k1' } },
+    { name: 'text that is not JSON', body: '<html>', fails: '请求失败 200' },
+    { name: 'an empty answer', body: undefined, fails: '请求失败 200' },
+  ])('answering $name', async ({ body, yields, fails }) => {
+    stubFetch({ body });
+    const result = api('/api/portal/mapkey', { plain: true });
+    if (fails) await expect(result).rejects.toThrow(fails);
+    else await expect(result).resolves.toEqual(yields);
+  });
+
+  it('sends a record as JSON and waits as long as it takes unless given a time-out', async () => {
+    vi.useFakeTimers();
+    const fetch = hangingFetch({ honoursSignal: true });
+    let settled = false;
+    api('/api/portal/diag', { method: 'POST', body: { tag: 'x' }, plain: true }).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(10 * DEFAULT_TIMEOUT);
+    expect(settled).toBe(false);
+    expect(fetch.mock.calls[0]?.[1]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(fetch.mock.calls[0]?.[1]?.body).toBe('{"tag":"x"}');
   });
 });
 
@@ -152,5 +232,27 @@ describe('api request', () => {
     expect(init?.method).toBe(method);
     expect(init?.headers).toEqual(headers);
     expect(init?.body).toBe(body);
+  });
+});
+
+describe('api for a file', () => {
+  it('yields the bytes of a successful answer as they came', async () => {
+    const csv = '\uFEFF"编号"\r\n"A-1"\r\n';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(csv, { status: 200, headers: { 'Content-Type': 'text/csv' } }))),
+    );
+    const data = await api<Blob>('/api/portal/devices/export.csv', { as: 'blob' });
+    expect(data).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await data.arrayBuffer())).toEqual(new TextEncoder().encode(csv));
+  });
+
+  it.each([
+    [403, { error: '无权操作' }, '无权操作'],
+    [401, { error: 'x' }, '请先登录'],
+    [500, 'oops', '请求失败 500'],
+  ])('a refusal (%i) fails as any request does', async (status, body, message) => {
+    stubFetch({ status, body });
+    await expect(api('/api/portal/devices/export.csv', { as: 'blob' })).rejects.toThrow(message);
   });
 });

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNKS } from '../chunks';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { App, callOp, installArea, loadArea, type OpName, resetAreas, tabScreen, useChunks } from './app';
 import { AREAS, type AreaModule, type AreaSpec, OP_OWNER, TABS } from './areas';
 import { CLIENT_LOG_PATH } from './diag';
 import { go } from './tabs';
-import { byId, mountFrame } from './test-frame';
 
 /** A chunk whose arrival the test decides: `arrive()` hands over the module, `fail()` breaks the load. */
 function controlledChunk(ops: Record<string, () => unknown>, tab?: () => unknown) {
@@ -23,8 +24,6 @@ function controlledChunk(ops: Record<string, () => unknown>, tab?: () => unknown
     fail: (i = loads.length - 1) => loads[i]?.reject(new Error('network')),
   };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   mountFrame();

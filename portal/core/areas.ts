@@ -24,6 +24,8 @@ export const AREAS = {
   core: { load: 'first', ops: ['go', 'logout'] },
   auth: { load: 'first', ops: ['togglePwd', 'forgotPassword'] },
   home: { load: 'first', tab: { key: 'home', label: '首页', icon: '🏠' }, ops: ['callUs'] },
+  // The update watch of the phone app: runs from the start, so it comes with the first script.
+  update: { load: 'first', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },
   registry: {
     load: 'chunk',
     tab: { key: 'devices', label: '灭火器', icon: '🧯' },
@@ -64,10 +66,54 @@ export const AREAS = {
       'navigate',
     ],
   },
-  requests: { load: 'planned', ops: ['openRepair', 'showRepairs', 'recycleApply', 'recycleList'] },
-  profile: { load: 'planned', ops: ['editProfile'] },
-  agent: { load: 'planned', ops: ['agentApply', 'agentRefresh', 'loadAgentDash'] },
-  assistant: { load: 'planned', ops: ['openChat'] },
+  // The public check card of a scanned tag, for whoever is not the unit's owner.
+  check: { load: 'chunk', ops: ['deviceCheck'] },
+  // The register as a ledger: CSV, printed table and the sheet of QR labels.
+  ledger: { load: 'chunk', ops: ['devLedger', 'devPrintLedger', 'devLabels'] },
+  requests: {
+    load: 'chunk',
+    ops: [
+      'openRepair',
+      'submitRepair',
+      'showRepairs',
+      'reviewWorkorder',
+      'recycleApply',
+      'recycleSubmit',
+      'recycleList',
+      'recycleLocate',
+      'recyclePhoto',
+      'rcStep',
+      'rcQty',
+      'rcTag',
+      'rcPhotoLayout',
+      'rcPreview',
+      'rcDelPhoto',
+      'rcCloseViewer',
+      'pcPickPhoto',
+    ],
+  },
+  profile: { load: 'chunk', ops: ['editProfile'] },
+  agent: {
+    load: 'chunk',
+    ops: [
+      'agentApply',
+      'agentSubmit',
+      'agPickLicense',
+      'fillDist',
+      'agentRefresh',
+      'agentSend',
+      'loadAgentDash',
+      'agentDashDetail',
+      'agentDevices',
+      'agentDevicesFilter',
+    ],
+    globals: ['agPickLicense', 'loadAgentDash', 'agentDevices', 'agentDevicesFilter'],
+  },
+  // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
+  agentBusiness: { load: 'planned', ops: ['agentSales', 'agentWorkorders', 'agentRecycles', 'agentSettlements'] },
+  // The floating consult button: in the first load, so it stands as soon as the portal opens.
+  chatButton: { load: 'first', ops: [] },
+  assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },
 } as const satisfies Record<string, AreaSpec>;
 
 type Areas = typeof AREAS;

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markTab, mountFrame } from '../testing/frame';
 import { registerTab } from './app';
 import { handleBackKey, installBackButton } from './back';
 import { modal, modalIsOpen } from './modal';
 import { activeTab, hideTabbar, showTabbar } from './tabs';
-import { markTab, mountFrame } from './test-frame';
 
 const backListeners: (() => void)[] = [];
 const exitApp = vi.fn();

@@ -4,3 +4,6 @@
 export const PUBLIC_BASE: string = typeof __PUBLIC_BASE__ === 'string' ? __PUBLIC_BASE__ : '';
 
 export const CLIENT_VERSION: string = typeof __CLIENT_VERSION__ === 'string' ? __CLIENT_VERSION__ : '';
+
+/** The phone app's local origin, where its packaged pages live; "" when the build does not name it. */
+export const APP_ORIGIN: string = typeof __APP_ORIGIN__ === 'string' ? __APP_ORIGIN__ : '';

@@ -1,4 +1,5 @@
-import { isRecord, plainJson } from './plain';
+import { api } from './api';
+import { isRecord } from './record';
 import type { CompanyRecord } from './types';
 
 /** Id of the element a screen uses to show the service company's phone. */
@@ -44,7 +45,7 @@ export function loadCompany(): Promise<void> {
 async function askCompany(): Promise<void> {
   let answer: unknown;
   try {
-    answer = await plainJson('/api/portal/company');
+    answer = await api('/api/portal/company', { plain: true });
   } catch {
     return;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buttonNamed } from '../testing/frame';
 import { bkAttachDateSheets, bkOpenDateSheet, closeDateSheet, dateSheetOpen } from './date-sheet';
 
 const NOW = new Date('2025-03-15T06:00:00Z');
@@ -14,8 +15,7 @@ function dateField(value = ''): HTMLInputElement {
 const layer = () => document.querySelector<HTMLElement>('.date-layer');
 const list = (name: string) => layer()?.querySelector<HTMLSelectElement>(`select[name="${name}"]`) as HTMLSelectElement;
 const selectedText = (name: string) => list(name).selectedOptions[0]?.textContent;
-const button = (text: string) =>
-  Array.from(layer()?.querySelectorAll('button') ?? []).find((b) => b.textContent === text) as HTMLButtonElement;
+const button = (text: string) => buttonNamed(text, layer()!);
 
 function choose(year: number, month: number, day: number): void {
   list('year').value = String(year);

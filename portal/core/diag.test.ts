@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch } from '../testing/fetch';
+import { settle } from '../testing/settle';
 import { bkLog, diag } from './diag';
-import { stubFetch } from './test-fetch';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -91,7 +92,7 @@ describe('an unreachable server', () => {
     try {
       expect(() => bkLog('photo-fail', '未知')).not.toThrow();
       expect(() => diag('page_load')).not.toThrow();
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

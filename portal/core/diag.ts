@@ -1,34 +1,24 @@
 // Field reports to the portal server: client-log records and diagnostic records. Both are plain
 // requests without the session token; nothing waits for them and every failure is swallowed.
+
+import type { ClientLogBody } from '../../server/src/wire/reports';
 import { bridgePresent, hasServices, service } from '../native';
+import { api } from './api';
+import { asText } from './text';
 
 export const CLIENT_LOG_PATH = '/api/client-log';
 export const DIAG_PATH = '/api/portal/diag';
 
-/** Posts one record as JSON; never throws, never rejects. */
+/** Posts one record as a plain request, without waiting; never throws, never rejects. */
 export function postPlain(path: string, record: unknown): void {
-  try {
-    const body = JSON.stringify(record);
-    // The global is looked up on every call: the phone app's host page replaces it with its router.
-    const p = fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    if (p && typeof p.catch === 'function') p.catch(() => {});
-  } catch {}
-}
-
-/** Any value as text; absent, or a value that refuses to become text, gives "". */
-export function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
+  api(path, { method: 'POST', body: record, plain: true }).catch(() => {});
 }
 
 /** Reports one step of a portal flow as the client-log stage "portal-<name>". */
 export function bkLog(name: string, message: unknown): void {
   try {
-    postPlain(CLIENT_LOG_PATH, { stage: `portal-${name}`, message: asText(message).slice(0, 200) });
+    const record: ClientLogBody = { stage: `portal-${name}`, message: asText(message).slice(0, 200) };
+    postPlain(CLIENT_LOG_PATH, record);
   } catch {}
 }
 

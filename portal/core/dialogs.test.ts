@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { plug } from './app';
 import { bkPromptC, confirmBox } from './dialogs';
 import { closeModal, installModalMarker, MODAL_OPEN_CLASS, modal, modalIsOpen } from './modal';
-import { buttonNamed, byId, mountFrame } from './test-frame';
 
 const marker = () => document.body.classList.contains(MODAL_OPEN_CLASS);
 
@@ -16,8 +17,6 @@ function promptField(): HTMLInputElement {
 }
 
 /** Lets pending promise callbacks run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   mountFrame();
   plug({ enhanceForms: undefined, bkAttachDateSheets: undefined });

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch } from '../testing/fetch';
 import { errorKey, installErrorHook, installErrorToastHook } from './error-hooks';
-import { stubFetch } from './test-fetch';
 import { toast } from './toast';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));

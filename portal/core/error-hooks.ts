@@ -1,11 +1,16 @@
 // Uncaught failures of the portal UI: reported to the server once per kind and message, and told to
 // the user in a toast every time.
-import { asText, CLIENT_LOG_PATH, postPlain } from './diag';
+import type { ClientLogBody } from '../../server/src/wire/reports';
+import { CLIENT_LOG_PATH, postPlain } from './diag';
+import { failureMessage, failureText } from './failure';
+import { hostBase } from './server-base';
+import { asText } from './text';
 import { toast } from './toast';
 
 export type ErrorStage = 'js-error' | 'promise';
 
-export interface ErrorRecord {
+/** A client-log record of an uncaught failure; every field is one the server takes. */
+export interface ErrorRecord extends ClientLogBody {
   stage: ErrorStage;
   message: string;
   page: string;
@@ -20,25 +25,14 @@ export function errorKey(stage: string, message: string): string {
   return `${stage}|${message.slice(0, 80)}`;
 }
 
-/** The message a failure carries, "" when it has none. */
-function messageOf(failure: unknown): string {
-  if (!failure || typeof failure !== 'object') return '';
-  try {
-    const m = (failure as { message?: unknown }).message;
-    return typeof m === 'string' ? m : '';
-  } catch {
-    return '';
-  }
-}
-
 /** The text of an uncaught script error: the thrown error's own message, else the event's. */
 export function scriptErrorMessage(ev: ErrorEvent): string {
-  return messageOf(ev.error) || asText(ev.message);
+  return failureMessage(ev.error) || asText(ev.message);
 }
 
 /** The text of an unhandled rejection: its message, else the failure itself as text. */
 export function rejectionMessage(reason: unknown): string {
-  return messageOf(reason) || asText(reason);
+  return failureMessage(reason) || asText(reason);
 }
 
 function pageVersion(): string {
@@ -65,9 +59,7 @@ const sentKeys = new Set<string>();
  * own server.
  */
 function clientLogUrl(): string {
-  const hostBase = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
-  const base = typeof hostBase === 'string' ? hostBase.replace(/\/+$/, '') : '';
-  return `${base}${CLIENT_LOG_PATH}`;
+  return `${hostBase()}${CLIENT_LOG_PATH}`;
 }
 
 /**
@@ -117,8 +109,7 @@ export function installErrorToastHook(): void {
   window.addEventListener('unhandledrejection', (ev) => {
     try {
       const reason: unknown = ev.reason;
-      const text = messageOf(reason) || (typeof reason === 'string' ? reason : '') || '网络异常';
-      toast(`操作失败：${text}`);
+      toast(failureText(reason, { prefix: '操作失败：', fallback: '网络异常' }));
     } catch {}
   });
   window.addEventListener('error', (ev) => {

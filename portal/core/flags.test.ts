@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, stubFetch } from '../testing/fetch';
 import { loadUiFlags, uiFlags } from './flags';
-import { answer, stubFetch } from './test-fetch';
 
 const DEFAULTS = { recycle: true, device_profile: true, scan: true };
 
@@ -34,7 +34,8 @@ describe('UI flags request', () => {
     localStorage.setItem('bk_portal_token', 'tok');
     const fetch = stubFetch({ body: { flags: {} } });
     await loadUiFlags();
-    expect(fetch).toHaveBeenCalledWith(url, { cache: 'no-store' });
+    expect(fetch).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'GET', cache: 'no-store' }));
+    expect(fetch.mock.calls[0]?.[1]).not.toHaveProperty('headers');
   });
 
   it('falls back to the public base when local storage cannot be read', async () => {

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, markTab, mountFrame } from '../testing/frame';
 import { registerTab } from './app';
 import { installPullToRefresh, installWheelFallback } from './gestures';
 import { modal } from './modal';
 import { activeTab, hideTabbar, showTabbar } from './tabs';
-import { byId, markTab, mountFrame } from './test-frame';
 
 function touch(type: string, clientY?: number): void {
   const e = new Event(type, { bubbles: true });
@@ -135,5 +135,25 @@ describe('mouse-wheel fallback', () => {
     if (scrolls) expect(scrollBy).toHaveBeenCalledWith(0, 120);
     else expect(scrollBy).not.toHaveBeenCalled();
     scrollBy.mockRestore();
+  });
+
+  it.each([
+    ['the page', () => document.documentElement],
+    ['the body', () => document.body],
+  ])('a tall page that scrolls itself (%s set to scroll) is scrolled, not left alone', (_, root) => {
+    const page = root();
+    page.style.overflowY = 'auto';
+    Object.defineProperty(page, 'clientHeight', { value: 800, configurable: true });
+    Object.defineProperty(page, 'scrollHeight', { value: 1395, configurable: true });
+    const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {});
+    try {
+      box('visible', 0).dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }));
+      expect(scrollBy).toHaveBeenCalledWith(0, 100);
+    } finally {
+      scrollBy.mockRestore();
+      page.style.overflowY = '';
+      delete (page as { clientHeight?: number }).clientHeight;
+      delete (page as { scrollHeight?: number }).scrollHeight;
+    }
   });
 });

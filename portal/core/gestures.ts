@@ -53,9 +53,14 @@ function wheelPixels(e: WheelEvent): number {
   return e.deltaY;
 }
 
+/** The page's own scroller: scrolling it is the fallback's job, so it never counts as a box of its own. */
+function isPageRoot(el: Element): boolean {
+  return el === document.documentElement || el === document.body || el === document.scrollingElement;
+}
+
 /** Whether the wheel over `target` is taken by an element of its own that scrolls vertically. */
 export function scrolledByOwnBox(target: Element | null): boolean {
-  for (let el = target; el; el = el.parentElement) {
+  for (let el = target; el && !isPageRoot(el); el = el.parentElement) {
     const overflow = getComputedStyle(el).overflowY;
     if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight - el.clientHeight > 4) return true;
   }

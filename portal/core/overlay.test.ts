@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, mountFrame } from '../testing/frame';
 import { closeModal, modal } from './modal';
 import { installOverlayKeys, openLayer, openLayerCount, resetLayers } from './overlay';
-import { byId, mountFrame } from './test-frame';
 
 function pageButton(text: string): HTMLButtonElement {
   const b = document.createElement('button');

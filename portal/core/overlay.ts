@@ -19,8 +19,11 @@ const layers: OpenLayer[] = [];
 const madeInert = new Set<HTMLElement>();
 const changeListeners = new Set<() => void>();
 
-/** The toast stays a live region whatever lies over the page, so its messages are still announced. */
-const NEVER_INERT = new Set(['toast', 'print-area']);
+/**
+ * The toast stays a live region whatever lies over the page, so its messages are still announced; the
+ * consultation panel is no sheet but floats above the page and its sheets, and stays usable beside them.
+ */
+const NEVER_INERT = new Set(['toast', 'print-area', 'chatPanel']);
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -8,8 +8,8 @@ import { companyPhone, setCompanyPhone } from './company';
 import { bkLog } from './diag';
 import { bkPromptC } from './dialogs';
 import { setUiFlags, uiFlags } from './flags';
-import { esc } from './format';
 import { closeModal, modal } from './modal';
+import { esc } from './text';
 import { toast } from './toast';
 
 /** The globals of the portal as other scripts of the phone app and the pages see them. */

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, deferredFetch, stubFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { TK } from './api';
-import { plug, registerTab } from './app';
+import { App, plug, registerTab } from './app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany } from './company';
 import { showScreen } from './screen';
 import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState, showRefreshed } from './session';
-import { answer, deferredFetch, stubFetch } from './test-fetch';
-import { byId, mountFrame } from './test-frame';
 
 const STATE_A = { devices: [{ id: 1, code: 'A-01' }], customer: { name: '甲物业' } };
 const STATE_B = { devices: [{ id: 2, code: 'B-02' }], customer: { name: '乙学校' } };
@@ -103,7 +104,7 @@ describe('a refresh that straddles a change of sign-in', () => {
   it.each([
     ['answers', (p: { resolve: (r: Response) => void }) => p.resolve(answer({ body: { state: STATE_A } }))],
     ['fails', (p: { resolve: (r: Response) => void }) => p.resolve(answer({ status: 500, body: { error: '忙' } }))],
-  ])('and then %s leaves the new session alone, and its caller never goes on', async (_, settle) => {
+  ])('and then %s leaves the new session alone, and its caller never goes on', async (_, ends) => {
     localStorage.setItem(TK, 'token-a');
     saveCache({ state: STATE_A });
     const { pending } = deferredFetch();
@@ -117,8 +118,8 @@ describe('a refresh that straddles a change of sign-in', () => {
     // pending[1] is the sign-out the server is told of
     pending[2]?.resolve(answer({ body: { state: STATE_B } }));
     await signIn;
-    settle(pending[0]!);
-    await new Promise((r) => setTimeout(r, 0));
+    ends(pending[0]!);
+    await settle();
     expect(sessionState()).toEqual(STATE_B);
     expect(JSON.parse(localStorage.getItem(CACHE_KEY) ?? '{}').d.state).toEqual(STATE_B);
     expect(localStorage.getItem(TK)).toBe('token-b');
@@ -212,6 +213,46 @@ describe('boot', () => {
     expect(localStorage.getItem(TK)).toBeNull();
     expect(renderAuth).toHaveBeenCalledWith('login');
     expect(tabbar().hidden).toBe(true);
+  });
+});
+
+describe("boot on a scanned tag's link", () => {
+  const CODE = '0123456789abcdef0123456789abcdef';
+  afterEach(() => {
+    history.replaceState(null, '', '/');
+    delete App.deviceCheck;
+  });
+
+  it.each([
+    ['signed out', false],
+    ['with a token that no longer works', true],
+  ])('%s shows the check card of the tag instead of the sign-in', async (_what, withToken) => {
+    history.replaceState(null, '', `/portal/?v=${CODE}#/d/7`);
+    if (withToken) localStorage.setItem(TK, 'old');
+    const renderAuth = vi.fn();
+    const deviceCheck = vi.fn();
+    plug({ renderAuth });
+    App.deviceCheck = deviceCheck;
+    stubFetch({ status: 401, body: {} });
+    await boot();
+    expect(deviceCheck).toHaveBeenCalledWith(CODE, false);
+    expect(renderAuth).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a code without the device fragment', `/portal/?v=${CODE}`],
+    ['a code that is not one', '/portal/?v=<b>#/d/7'],
+    ['a device link without a code', '/portal/#/d/7'],
+  ])('%s shows the sign-in as ever', async (_what, address) => {
+    history.replaceState(null, '', address);
+    const renderAuth = vi.fn();
+    const deviceCheck = vi.fn();
+    plug({ renderAuth });
+    App.deviceCheck = deviceCheck;
+    stubFetch({ body: {} });
+    await boot();
+    expect(renderAuth).toHaveBeenCalledWith('login');
+    expect(deviceCheck).not.toHaveBeenCalled();
   });
 });
 
@@ -358,7 +399,8 @@ describe('a tab drawn from a fresh state', () => {
       const ran = draw.mock.calls.length ? 'drawn' : failed.mock.calls.length ? 'failed' : 'nothing';
       expect(ran).toBe(outcome);
       if (outcome === 'drawn') expect(draw).toHaveBeenCalledWith(STATE_A);
-      if (outcome === 'failed') expect(failed.mock.calls[0]?.[0]).toEqual(new Error('请求失败 500'));
+      if (outcome === 'failed')
+        expect(failed.mock.calls[0]?.[0]).toMatchObject({ message: '请求失败 500', status: 500 });
     },
   );
 });

@@ -1,7 +1,9 @@
-import { api, getToken, removeToken, setToken } from './api';
-import { hooks } from './app';
+import { api, getToken, removeToken, setToken, signedOut } from './api';
+import { callOp, hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
-import { isRecord } from './plain';
+import { pageCheckCode } from './links';
+import { loadThenDraw } from './load-draw';
+import { isRecord } from './record';
 import { clearScreen, showScreen } from './screen';
 import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
@@ -66,7 +68,7 @@ export async function refresh(): Promise<SessionState> {
   if (stale()) return dropped();
   if (!isRecord(answer) || !answer.state) {
     removeToken();
-    throw new Error('请先登录');
+    throw signedOut();
   }
   state = answer.state;
   storeSet(CACHE_KEY, JSON.stringify({ t: Date.now(), d: answer }));
@@ -81,20 +83,12 @@ export async function refresh(): Promise<SessionState> {
  * `draw` gets the state; a failed reload goes to `failed`, the sign-in screen when none is given.
  * Neither runs when the user has moved to another screen meanwhile.
  */
-export async function showRefreshed(
+export function showRefreshed(
   loading: unknown,
   draw: (state: SessionState) => void,
   failed: (err: unknown) => void = showSignIn,
 ): Promise<void> {
-  const host = showScreen(loading);
-  let state: SessionState;
-  try {
-    state = await refresh();
-  } catch (err) {
-    if (host?.isConnected) failed(err);
-    return;
-  }
-  if (host?.isConnected) draw(state);
+  return loadThenDraw({ open: () => showScreen(loading), load: refresh, draw, failed });
 }
 
 /** Shows the sign-in screen in login mode; until the sign-in module is present the content stays empty. */
@@ -116,18 +110,25 @@ export function showPortal(): void {
   hooks.portalShown?.();
 }
 
+/** Signed out at start: a scanned tag's link shows the unit's public check card, anything else the sign-in. */
+function showSignedOut(): void {
+  const code = pageCheckCode();
+  if (code === null) showSignIn();
+  else void callOp('deviceCheck', code, false);
+}
+
 /** Starts the portal UI from what is stored: the sign-in screen, or the signed-in portal. */
 export async function boot(): Promise<void> {
   if (!getToken()) {
     void loadCompany();
-    showSignIn();
+    showSignedOut();
     return;
   }
   try {
     await refresh();
   } catch {
     removeToken();
-    showSignIn();
+    showSignedOut();
     return;
   }
   showPortal();

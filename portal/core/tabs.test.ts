@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, mountFrame } from '../testing/frame';
 import { App, registerTab } from './app';
 import { showScreen } from './screen';
 import { activeTab, bindTabButtons, go, TABS } from './tabs';
-import { byId, mountFrame } from './test-frame';
 
 function marked(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.tab.active'), (b) => b.dataset.tab ?? '');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from './test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import { toast } from './toast';
 
 const el = () => byId('toast');

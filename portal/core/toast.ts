@@ -1,4 +1,5 @@
 import { part } from './frame';
+import { asText } from './text';
 
 export type ToastKind = 'ok' | 'err';
 
@@ -10,7 +11,7 @@ let hideTimer: ReturnType<typeof setTimeout> | undefined;
 export function toast(message: unknown, kind?: ToastKind | string): void {
   const el = part('toast');
   if (!el) return;
-  el.textContent = message === null || message === undefined ? '' : String(message);
+  el.textContent = asText(message);
   el.classList.remove('ok', 'err');
   if (kind === 'ok' || kind === 'err') el.classList.add(kind);
   el.classList.add('show');

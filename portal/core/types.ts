@@ -1,86 +1,44 @@
 // Records of the portal server as the screens use them. Fields the server may leave out are optional.
+// Where the server declares a shape (server/src/wire), the type here is derived from it: the client reads
+// every field as possibly missing, since an older server or the offline cache may lack it.
+import type { DeviceRecord as WireDevice } from '../../server/src/wire/devices';
+import type * as Wire from '../../server/src/wire/session';
 
-export interface ReminderRecord {
-  /** "red" urgent, "orange" due soon, anything else informational. */
-  level?: string;
-  text?: string;
-  /** Customer-wide reminders also name their device. */
-  code?: string;
-  location?: string;
-}
+/** A wire shape as the client reads it: any field, at any depth, may be missing. */
+export type Loose<T> = T extends readonly (infer U)[]
+  ? Loose<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Loose<T[K]> }
+    : T;
 
-export interface DeviceRecord {
+/** A reminder: "red" urgent, "orange" due soon, anything else informational; customer-wide ones name their device. */
+export type ReminderRecord = Loose<Wire.CustomerReminder>;
+
+/** A device; its `status` reads "在用" when absent. */
+export type DeviceRecord = Omit<Loose<WireDevice>, 'id' | 'reminders'> & {
   id: number | string;
-  code?: string;
-  location?: string;
-  floor?: string;
-  category?: string;
-  dtype?: string;
-  spec?: string;
-  brand?: string;
-  addr?: string;
-  lat?: number;
-  lng?: number;
-  made_date?: string;
-  last_service?: string;
-  scrap_date?: string;
-  next_service?: string;
-  next_service_show?: string;
-  scrap_date_show?: string;
-  /** "在用" when absent. */
-  status?: string;
-  note?: string;
   reminders?: ReminderRecord[];
-}
+};
 
-export interface CustomerRecord {
-  name?: string;
-  contact?: string;
-  phone?: string;
-  addr?: string;
-  industry?: string;
-}
+export type CustomerRecord = Loose<Wire.SessionState['customer']>;
 
-export interface AccountRecord {
-  name?: string;
-  contact?: string;
-  phone?: string;
-}
+export type AccountRecord = Loose<Wire.SessionState['account']>;
 
-export interface CompanyRecord {
-  phone?: string;
-  /** Another name for the same number. */
+export type CompanyRecord = Loose<Wire.SessionState['company']> & {
+  /** Another name for the same number, from servers that call it so. */
   tel?: string;
-}
+};
 
-export interface OrderSummaryRecord {
-  no?: string;
-  odate?: string;
-  items?: number;
-  amount?: number;
-  /** "待确认" when absent. */
-  status?: string;
-}
+/** An order; its `status` reads "待确认" when absent. */
+export type OrderSummaryRecord = Loose<Wire.OrderSummary>;
 
-export interface NoticeRecord {
-  title?: string;
-  text?: string;
-  date?: string;
-  level?: string;
-  type?: string;
-  device_id?: number;
-}
+export type NoticeRecord = Loose<Wire.NoticeRecord>;
 
 /** The signed-in customer's data, as the bootstrap request answers it. */
-export interface SessionState {
+export type SessionState = Omit<Loose<Wire.SessionState>, 'devices' | 'company'> & {
   devices?: DeviceRecord[];
-  reminders?: ReminderRecord[];
-  customer?: CustomerRecord;
-  account?: AccountRecord;
   company?: CompanyRecord;
-  settings?: { company_phone?: string };
-  orders?: OrderSummaryRecord[];
-}
+};
 
 export interface BootstrapAnswer {
   /** Absent when nobody is signed in. */

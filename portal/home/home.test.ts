@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App, plug } from '../core/app';
 import { CACHE_KEY, refresh } from '../core/session';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { BootstrapAnswer, SessionState } from '../core/types';
+import { answer, deferredFetch, routeFetch, stubFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
+import { settle } from '../testing/settle';
 import { callUs, hpRecruitApply, renderHome } from './home';
-import { routeFetch, settle } from './test-routes';
 
 const BOOT = '/api/portal/bootstrap';
 const COMPANY = '/api/portal/company';
@@ -49,11 +49,7 @@ async function drawHome(boot: BootstrapAnswer, company: unknown = { company: { p
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  plug({ renderAuth: undefined });
-  for (const k of Object.keys(App)) delete App[k];
+  resetPortal({ token: 'tok' });
 });
 
 afterEach(() => {
@@ -289,13 +285,13 @@ describe('loading and failing', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the sign-in screen when the session is no longer valid', async () => {
+  it.each([
+    ['a refusal of the session', { status: 401, body: {} }],
+    ['an answer without a session state', { status: 200, body: { ok: true } }],
+  ])('opens the sign-in screen after %s', async (_, reply) => {
     const renderAuth = vi.fn();
     plug({ renderAuth });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.resolve(answer({ status: 401, body: {} }))),
-    );
+    stubFetch(reply);
     await renderHome();
     expect(renderAuth).toHaveBeenCalledWith('login');
     expect(content().querySelector('.hp-fail')).toBeNull();

@@ -3,14 +3,15 @@ import { ref } from 'lit-html/directives/ref.js';
 import { api } from '../core/api';
 import { callOp, onOp, opAvailable } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
-import { isRecord } from '../core/plain';
+import { failureText, isSignedOut } from '../core/failure';
+import { isRecord } from '../core/record';
 import { showScreen } from '../core/screen';
 import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
+import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
 import type { NoticeRecord, ReminderRecord, SessionState } from '../core/types';
 import { hpDateText, hpGreeting } from './greeting';
 import { type Health, healthOf } from './health';
-import { firstChars } from './text';
 
 /** Grey placeholders in the shape of the home screen, shimmering while the state loads. */
 export function hpSkeleton(): TemplateResult {
@@ -250,9 +251,8 @@ export function renderHome(): Promise<void> {
       void loadCompany();
     },
     (err) => {
-      const message = err instanceof Error ? err.message : '';
-      if (message.includes('登录')) showSignIn();
-      else showScreen(failureCard(message));
+      if (isSignedOut(err)) showSignIn();
+      else showScreen(failureCard(failureText(err)));
     },
   );
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { stubFetch } from '../testing/fetch';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { ADDRS_KEY } from './addrs';
 import { locateAddr, pfLocate, sheetGeo } from './locate';
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(5);
 
 function addrField(id = 'devAddr'): HTMLInputElement {
   const input = document.createElement('input');
@@ -35,12 +34,6 @@ function webPosition(outcome: { fix?: [number, number, number]; code?: number })
   return geo;
 }
 
-const reverse = (reply: { status?: number; body?: unknown }) => {
-  const fn = vi.fn(async (_url: string) => answer(reply));
-  vi.stubGlobal('fetch', fn);
-  return fn;
-};
-
 beforeEach(() => {
   localStorage.clear();
   mountFrame();
@@ -55,7 +48,7 @@ describe('locateAddr', () => {
   it('converts the fix, asks for its address with the converted point, fills and remembers it', async () => {
     const field = addrField();
     webPosition({ fix: [29.5061, 106.5054, 12.4] });
-    const fetch = reverse({ body: { addr: '重庆市九龙坡区杨家坪' } });
+    const fetch = stubFetch({ body: { addr: '重庆市九龙坡区杨家坪' } });
     locateAddr();
     expect(field.placeholder).toBe('正在定位…');
     await flush();
@@ -72,7 +65,7 @@ describe('locateAddr', () => {
   it('a failed address request leaves the coordinates in the field, remembers nothing and says nothing', async () => {
     const field = addrField();
     webPosition({ fix: [29.5061, 106.5054, 5] });
-    reverse({ status: 502, body: { error: '地址解析失败' } });
+    stubFetch({ status: 502, body: { error: '地址解析失败' } });
     locateAddr();
     await flush();
     expect(field.value).toBe('29.503350, 106.509230');
@@ -122,7 +115,7 @@ describe('pfLocate', () => {
   it('puts a found address into the profile field and says 已定位', async () => {
     const field = addrField('pfAddr');
     webPosition({ fix: [29.5061, 106.5054, 30] });
-    reverse({ body: { addr: '重庆市渝北区' } });
+    stubFetch({ body: { addr: '重庆市渝北区' } });
     pfLocate();
     await flush();
     expect(field.value).toBe('重庆市渝北区');
@@ -133,13 +126,13 @@ describe('pfLocate', () => {
     const field = addrField('pfAddr');
     field.value = '原地址';
     webPosition({ fix: [29.5061, 106.5054, 30] });
-    reverse({ body: {} });
+    stubFetch({ body: {} });
     pfLocate();
     await flush();
     expect(field.value).toBe('原地址');
     expect(byId('toast').textContent).toBe('已定位');
 
-    reverse({ status: 500 });
+    stubFetch({ status: 500 });
     pfLocate();
     await flush();
     expect(byId('toast').textContent).toBe('定位成功，但地址没取到');

@@ -1,11 +1,13 @@
-import { isRecord, plainJson } from '../core/plain';
+import { api } from '../core/api';
+import { failureText } from '../core/failure';
+import { reverseGeoPath } from '../core/paths';
+import { isRecord } from '../core/record';
 import { toast } from '../core/toast';
+import { DEVICE_ADDR_ID } from '../registry/sheet-state';
 import { rememberAddr } from './addrs';
 import { coordText, type LatLng, wgs2gcj } from './convert';
 import { bestPosition, type Fix, nativeGeo, webGeo } from './position';
 
-/** Id of the address field of the device registration and edit sheet. */
-export const DEVICE_ADDR_ID = 'devAddr';
 /** Id of the address field of the profile editor. */
 export const PROFILE_ADDR_ID = 'pfAddr';
 
@@ -21,15 +23,9 @@ export function setSheetGeo(p: LatLng | null): void {
   geo = p ? { lat: p.lat, lng: p.lng } : null;
 }
 
-/** A number as a plain decimal, never in exponent form. */
-function plainDecimal(n: number): string {
-  const text = String(n);
-  return /e/i.test(text) ? n.toFixed(20).replace(/\.?0+$/, '') : text;
-}
-
 /** The address at a GCJ-02 point from the portal server; "" when it knows none. Fails when it cannot be asked. */
 export async function reverseAddr(p: LatLng): Promise<string> {
-  const answer = await plainJson(`/api/geo/reverse?lat=${plainDecimal(p.lat)}&lng=${plainDecimal(p.lng)}`);
+  const answer: unknown = await api(reverseGeoPath(p), { plain: true });
   const addr = isRecord(answer) ? answer.addr : undefined;
   return typeof addr === 'string' ? addr : '';
 }
@@ -73,12 +69,6 @@ async function fillFromFix(fix: Fix): Promise<void> {
   toast(`已定位，精度约 ${Math.round(Number(fix.accuracy) || 0)} 米`);
 }
 
-function failureMessage(err: unknown): string {
-  if (isRecord(err) && typeof err.message === 'string' && err.message) return err.message;
-  if (err instanceof Error && err.message) return err.message;
-  return '';
-}
-
 /** "定位填地址": fills the device sheet's address field from the current position. */
 export function locateAddr(): void {
   const native = nativeGeo();
@@ -89,7 +79,7 @@ export function locateAddr(): void {
       (err: unknown) => {
         setField('');
         setPlaceholder('定位失败，可用地图选点');
-        toast(failureMessage(err) || '定位失败');
+        toast(failureText(err, { fallback: '定位失败' }));
       },
     );
     return;

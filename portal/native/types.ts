@@ -63,11 +63,18 @@ export interface HttpService {
   request?(req: HttpRequest): Promise<HttpAnswer>;
 }
 
+/** Events of the package updater: the file is complete, or the download failed (with a message). */
+export type UpdaterEvent = 'downloadDone' | 'downloadError';
+
 export interface UpdaterService {
+  /** Starts downloading `url` as `file`; accepts once the download has started, refuses otherwise. */
   download?(req: { url: string; file: string }): Promise<unknown>;
+  /** After "downloadDone" the updater itself opens the system's installation screen for the file. */
+  addListener?(event: UpdaterEvent, listener: (info?: { message?: string }) => void): void;
 }
 
 export interface BrowserService {
+  /** Opens the address in the phone's own browser, outside the app. */
   open?(req: { url: string }): Promise<unknown>;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFrame } from '../core/test-frame';
+import { mountFrame } from '../testing/frame';
 import { pcPluginReady, portalCapture } from './capture';
 
 type Settle = { resolve: (v?: unknown) => void; reject: (e: unknown) => void };
@@ -70,6 +70,19 @@ describe('native capture', () => {
     s.state.waiting = 'NEW';
     await vi.advanceTimersByTimeAsync(500);
     expect(out.photos).toEqual(['NEW']);
+  });
+
+  it('does not wait for the first answer: a service that never gives it still gets the toast, the camera and the polling', async () => {
+    const s = fakePhotoService();
+    const answer = s.photo.getResult.getMockImplementation()!;
+    s.photo.getResult.mockImplementationOnce(() => new Promise(() => {}));
+    s.photo.getResult.mockImplementation(answer);
+    const out = capture();
+    expect(document.getElementById('toast')?.textContent).toBe('请在相机里拍完后点 ✓');
+    expect(s.photo.takePhoto).toHaveBeenCalledWith({});
+    s.state.waiting = 'FRESH';
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(out.photos).toEqual(['FRESH']);
   });
 
   it('polls only from 800 ms on, then every 500 ms', async () => {

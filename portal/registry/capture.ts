@@ -81,27 +81,23 @@ export function portalCapture(camera: boolean, onResult: (photo: string) => void
     }, missed);
   };
 
-  // A photo left waiting by an earlier capture is fetched and dropped, never delivered for this one.
-  const drain = (async () => {
-    try {
-      await photo.getResult?.({});
-    } catch {}
-  })();
-  void drain.then(() => {
-    if (over) return;
-    toast(camera ? '请在相机里拍完后点 ✓' : '请选择照片');
-    const op = camera ? photo.takePhoto : photo.pickPhoto;
-    try {
-      const call = op ? Promise.resolve(op.call(photo, {})) : Promise.reject(new Error('missing operation'));
-      call.catch((err: unknown) => {
-        if (isCancellation(err)) fail(CANCELLED);
-      });
-    } catch (err) {
+  // A photo left waiting by an earlier capture is fetched and dropped, never delivered for this one. Its
+  // answer is not awaited: a service that never answers it must not hold up the capture.
+  try {
+    Promise.resolve(photo.getResult?.({})).catch(() => {});
+  } catch {}
+  toast(camera ? '请在相机里拍完后点 ✓' : '请选择照片');
+  const op = camera ? photo.takePhoto : photo.pickPhoto;
+  try {
+    const call = op ? Promise.resolve(op.call(photo, {})) : Promise.reject(new Error('missing operation'));
+    call.catch((err: unknown) => {
       if (isCancellation(err)) fail(CANCELLED);
-    }
-    if (over) return;
-    startTimer = setTimeout(() => {
-      pollTimer = setInterval(poll, POLL_EVERY_MS);
-    }, FIRST_POLL_MS);
-  });
+    });
+  } catch (err) {
+    if (isCancellation(err)) fail(CANCELLED);
+  }
+  if (over) return;
+  startTimer = setTimeout(() => {
+    pollTimer = setInterval(poll, POLL_EVERY_MS);
+  }, FIRST_POLL_MS);
 }

@@ -3,8 +3,9 @@ import { TK } from '../core/api';
 import { App } from '../core/app';
 import { closeModal, modal } from '../core/modal';
 import { refresh } from '../core/session';
-import { answer } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
+import { answer } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { addDevice, devSaveContinue, editDevice } from './form';
 import { options } from './options';
 import { devSheet, setPendingPhoto } from './sheet-state';
@@ -39,13 +40,10 @@ function server(opts: { specs?: { spec: string; name: string }[]; devices?: Reco
   return calls;
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(5);
 const sheet = () => byId('sheet');
 const rows = () => Array.from(sheet().querySelectorAll<HTMLElement>('.dv-row'));
-const button = (text: string) =>
-  Array.from(sheet().querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!;
+const button = (text: string) => buttonNamed(text, sheet());
 function fill(row: HTMLElement, location: string, qty: number): void {
   row.querySelector<HTMLInputElement>('.r-location')!.value = location;
   row.querySelector<HTMLInputElement>('.r-qty')!.value = String(qty);
@@ -214,6 +212,17 @@ describe('mode switch', () => {
   });
 });
 
+/** "保存" of a filled row, answered with `id`: the sheet closes and the device list shows. */
+async function plainSaveCloses(calls: Call[], id: number): Promise<void> {
+  fill(rows()[0]!, '二楼', 1);
+  submit();
+  await flush();
+  calls.at(-1)?.resolve(answer({ body: { count: 1, ids: [id] } }));
+  await flush();
+  expect(byId('modal').hidden).toBe(true);
+  expect(App.go).toHaveBeenCalledWith('devices');
+}
+
 describe('"保存并继续"', () => {
   it('pressed again while its save is sending is ignored, and leaves no mark for the next save', async () => {
     const calls = server();
@@ -229,13 +238,25 @@ describe('"保存并继续"', () => {
     expect(byId('devCountLine').textContent).toBe('本次已登记 1 台，继续填下一台');
     expect(byId('modal').hidden).toBe(false);
 
-    fill(rows()[0]!, '二楼', 1);
-    submit();
+    await plainSaveCloses(calls, 52);
+  });
+});
+
+describe('"保存并继续" stopped by the field checks', () => {
+  it.each([
+    // the page itself refuses the submission: no save starts
+    ['more than a row may hold', '一楼', 999],
+    // the sheet's own check refuses it
+    ['a row without its place', '', 1],
+  ])('with %s leaves no mark: the next "保存" closes the sheet', async (_, place, qty) => {
+    const calls = server();
+    await addDevice();
+    fill(rows()[0]!, place, qty);
+    devSaveContinue();
     await flush();
-    calls[1]?.resolve(answer({ body: { count: 1, ids: [52] } }));
-    await flush();
-    expect(byId('modal').hidden).toBe(true);
-    expect(App.go).toHaveBeenCalledWith('devices');
+    expect(calls).toHaveLength(0);
+
+    await plainSaveCloses(calls, 61);
   });
 });
 

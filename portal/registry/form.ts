@@ -1,18 +1,27 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { api } from '../core/api';
+import type { NewDevices } from '../../server/src/wire/devices';
+import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
+import { failureText } from '../core/failure';
 import { part } from '../core/frame';
 import { closeModal, modal } from '../core/modal';
+import { DEVICES_PATH, devicePath } from '../core/paths';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord } from '../core/types';
 import { addrOptions, rememberAddr } from '../location/addrs';
-import { DEVICE_ADDR_ID, setSheetGeo } from '../location/locate';
+import { setSheetGeo } from '../location/locate';
 import { findDevice } from './list';
 import { loadOptions, options, specChoice } from './options';
-import { devicePhotosPath } from './photo-url';
-import { type DeviceSheetState, devSheet, PREVIEW_ID, resetDevSheet, showPendingPhoto } from './sheet-state';
-import { PHOTO_TIMEOUT_MS } from './upload';
+import {
+  DEVICE_ADDR_ID,
+  type DeviceSheetState,
+  devSheet,
+  PREVIEW_ID,
+  resetDevSheet,
+  showPendingPhoto,
+} from './sheet-state';
 
 /** Extinguisher types, in the order the sheets offer them. */
 export const DTYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式', '其他'] as const;
@@ -29,7 +38,6 @@ const COUNT_ID = 'devCountLine';
 const PREFIX_ID = 'devPrefix';
 const NOTE_ID = 'devNote';
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const fieldValue = (root: ParentNode, selector: string) =>
   (root.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '').trim();
@@ -228,23 +236,23 @@ function editContent(d: DeviceRecord, onSubmit: (e: Event) => void): TemplateRes
     <h2 class="sheet-title">修改灭火器</h2>
     <label class="dev-field">
       <span class="dev-label">类型</span>
-      <select id="devDtype" class="field">${typeChoices(text(d.dtype))}</select>
+      <select id="devDtype" class="field">${typeChoices(asText(d.dtype))}</select>
     </label>
     <label class="dev-field">
       <span class="dev-label">品牌</span>
-      <select id="devBrand" class="field">${brandChoices(text(d.brand))}</select>
+      <select id="devBrand" class="field">${brandChoices(asText(d.brand))}</select>
     </label>
     <label class="dev-field">
       <span class="dev-label">规格型号</span>
-      <select id="devSpec" class="field">${specChoices(text(d.spec))}</select>
+      <select id="devSpec" class="field">${specChoices(asText(d.spec))}</select>
     </label>
     <label class="dev-field">
       <span class="dev-label">放置位置</span>
-      <input id="devLocation" class="field" type="text" required maxlength="100" .value=${text(d.location)} />
+      <input id="devLocation" class="field" type="text" required maxlength="100" .value=${asText(d.location)} />
     </label>
     <label class="dev-field">
       <span class="dev-label">楼层</span>
-      <input id="devFloor" class="field" type="text" maxlength="50" .value=${text(d.floor)} />
+      <input id="devFloor" class="field" type="text" maxlength="50" .value=${asText(d.floor)} />
     </label>
     <div class="dev-field">
       <label class="dev-label" for=${DEVICE_ADDR_ID}>地址（可定位或地图选点）</label>
@@ -254,22 +262,22 @@ function editContent(d: DeviceRecord, onSubmit: (e: Event) => void): TemplateRes
         type="text"
         maxlength="200"
         placeholder="如 九龙坡区XX路X号"
-        .value=${text(d.addr)}
+        .value=${asText(d.addr)}
       />
       ${addressButtons(false)}
     </div>
     <div class="dev-dates">
       <label class="dev-field">
         <span class="dev-label">出厂日期</span>
-        <input id="devMade" class="field" type="date" .value=${text(d.made_date)} />
+        <input id="devMade" class="field" type="date" .value=${asText(d.made_date)} />
       </label>
       <label class="dev-field">
         <span class="dev-label">上次维保日期</span>
-        <input id="devLast" class="field" type="date" .value=${text(d.last_service)} />
+        <input id="devLast" class="field" type="date" .value=${asText(d.last_service)} />
       </label>
       <label class="dev-field">
         <span class="dev-label">报废日期（可不填，系统自动算）</span>
-        <input id="devScrap" class="field" type="date" max=${SCRAP_DATE_MAX} .value=${text(d.scrap_date)} />
+        <input id="devScrap" class="field" type="date" max=${SCRAP_DATE_MAX} .value=${asText(d.scrap_date)} />
       </label>
     </div>
     ${lowerPart(false)}
@@ -281,17 +289,13 @@ export function deviceForm(device?: DeviceRecord, onSubmit: (e: Event) => void =
   return device ? editContent(device, onSubmit) : registrationContent(onSubmit);
 }
 
-interface RegRow {
-  floor: string;
-  location: string;
-  dtype: string;
-  brand: string;
-  spec: string;
-  qty: number;
-  made_date: string;
-  last_service: string;
-  scrap_date: string;
-}
+/** One row of the sheet as it is sent, without the prefix, address, note and category the first row adds. */
+type RegRow = Required<
+  Pick<
+    NewDevices,
+    'floor' | 'location' | 'dtype' | 'brand' | 'spec' | 'qty' | 'made_date' | 'last_service' | 'scrap_date'
+  >
+>;
 
 function readRow(row: HTMLElement): RegRow {
   const qty = Number(fieldValue(row, '.r-qty') || 0);
@@ -360,7 +364,7 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
   let total = 0;
   try {
     for (const [i, row] of rows.entries()) {
-      const answer = await api<{ count?: unknown; ids?: unknown } | null>('/api/portal/devices', {
+      const answer = await api<{ count?: unknown; ids?: unknown } | null>(DEVICES_PATH, {
         method: 'POST',
         body: { ...row, category: REG_CATEGORY, code_prefix: i === 0 ? prefix : '', note, addr },
       });
@@ -370,13 +374,13 @@ async function saveRegistration(form: HTMLFormElement): Promise<void> {
     }
   } catch (err) {
     st.saving = false;
-    toast((err as Error).message || '登记失败', 'err');
+    toast(failureText(err, { fallback: '登记失败' }), 'err');
     return;
   }
   const firstId = st.ids[0];
   if (st.photo && firstId !== undefined) {
     try {
-      await api(devicePhotosPath(firstId), {
+      await api(devicePath(firstId, 'photos'), {
         method: 'POST',
         body: { data: st.photo },
         timeout: PHOTO_TIMEOUT_MS,
@@ -422,15 +426,15 @@ async function saveEdit(form: HTMLFormElement, d: DeviceRecord): Promise<void> {
     made_date: raw('devMade'),
     last_service: raw('devLast'),
     scrap_date: raw('devScrap'),
-    note: text(d.note),
+    note: asText(d.note),
     addr: raw(DEVICE_ADDR_ID),
   };
   st.saving = true;
   try {
-    await api(`/api/portal/devices/${encodeURIComponent(String(d.id))}`, { method: 'PUT', body });
+    await api(devicePath(d.id), { method: 'PUT', body });
   } catch (err) {
     st.saving = false;
-    toast((err as Error).message || '保存失败', 'err');
+    toast(failureText(err, { fallback: '保存失败' }), 'err');
     return;
   }
   st.saving = false;

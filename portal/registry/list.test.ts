@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
 import { setUiFlags } from '../core/flags';
 import { showScreen } from '../core/screen';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { byId, mountFrame } from '../core/test-frame';
 import type { DeviceRecord } from '../core/types';
+import { answer, deferredFetch } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { countLine, deleteDevice, renderDevices } from './list';
 
 function serve(devices: DeviceRecord[]) {
@@ -143,8 +144,7 @@ describe('device cards', () => {
 });
 
 describe('deleting a device', () => {
-  const sheetButton = (text: string) =>
-    Array.from(byId('sheet').querySelectorAll('button')).find((b) => textOf(b) === text)!;
+  const sheetButton = (text: string) => buttonNamed(text, byId('sheet'));
 
   it.each([
     [{ id: 1, code: 'SC-001', location: '大堂' }, 'SC-001 大堂'],
@@ -165,8 +165,7 @@ describe('deleting a device', () => {
     deleteDevice(1);
     sheetButton('确认删除').click();
     expect(sheetButton('确认删除').disabled).toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle(2);
     expect(fetch.mock.calls.some(([url, init]) => url === '/api/portal/devices/1' && init?.method === 'DELETE')).toBe(
       true,
     );

@@ -1,12 +1,16 @@
 import { html, nothing } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { uiFlags } from '../core/flags';
 import { closeModal, modal } from '../core/modal';
+import { devicePath } from '../core/paths';
 import { showScreen } from '../core/screen';
 import { refresh, sessionState, showRefreshed } from '../core/session';
+import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
+import { ledgerControls } from './ledger-controls';
 import { stripHtml, watchStrips } from './photos';
 
 export const IN_SERVICE = '在用';
@@ -28,34 +32,32 @@ function levelClass(level: unknown): string {
   return level === 'red' ? 'dv-red' : level === 'orange' ? 'dv-orange' : 'dv-blue';
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** One device card. */
 export function deviceCardHtml(d: DeviceRecord, showProfile: boolean) {
-  const status = text(d.status);
+  const status = asText(d.status);
   const inService = !status || status === IN_SERVICE;
-  const brand = text(d.brand);
+  const brand = asText(d.brand);
   const tags = reminders(d);
   return html`<article class="card dev-card">
     <header class="dev-head">
-      <h3 class="dev-code">${text(d.code)}</h3>
+      <h3 class="dev-code">${asText(d.code)}</h3>
       <span class="dv-badge ${inService ? 'dv-badge-ok' : 'dv-badge-off'}">${inService ? IN_SERVICE : status}</span>
     </header>
-    <p class="dev-where">📍 ${text(d.location) || '—'}${d.floor ? `（${text(d.floor)}）` : ''}</p>
+    <p class="dev-where">📍 ${asText(d.location) || '—'}${d.floor ? `（${asText(d.floor)}）` : ''}</p>
     <dl class="dev-facts">
-      <div><dt>类型</dt><dd>${text(d.dtype)} ${text(d.spec)}${brand ? ` · ${brand}` : ''}</dd></div>
+      <div><dt>类型</dt><dd>${asText(d.dtype)} ${asText(d.spec)}${brand ? ` · ${brand}` : ''}</dd></div>
       <div>
         <dt>下次维保</dt>
         <dd class=${hasLevel(d, 'red') ? 'dv-red-text' : ''}>
-          ${text(d.next_service_show) || text(d.next_service) || '待录入'}
+          ${asText(d.next_service_show) || asText(d.next_service) || '待录入'}
         </dd>
       </div>
-      <div><dt>建议报废</dt><dd>${text(d.scrap_date_show) || '待录入'}</dd></div>
+      <div><dt>建议报废</dt><dd>${asText(d.scrap_date_show) || '待录入'}</dd></div>
     </dl>
     ${
       tags.length
         ? html`<ul class="dev-tags">
-          ${tags.map((r) => html`<li class="dv-tag ${levelClass(r?.level)}">${text(r?.text)}</li>`)}
+          ${tags.map((r) => html`<li class="dv-tag ${levelClass(r?.level)}">${asText(r?.text)}</li>`)}
         </ul>`
         : nothing
     }
@@ -83,6 +85,7 @@ function devicesScreen(devices: DeviceRecord[]) {
       </div>
       <button type="button" class="btn primary" @click=${onOp('addDevice')}>＋ 登记</button>
     </div>
+    ${ledgerControls(devices.length > 0)}
     ${
       devices.length
         ? devices.map((d) => deviceCardHtml(d, showProfile))
@@ -113,15 +116,15 @@ export function findDevice(id: unknown): DeviceRecord | undefined {
 /** Confirms and deletes a device, then checks with a fresh state that it is gone. */
 export function deleteDevice(id: unknown): void {
   const d = findDevice(id);
-  const label = `${text(d?.code)} ${text(d?.location)}`.trim() || `#${text(id)}`;
+  const label = `${asText(d?.code)} ${asText(d?.location)}`.trim() || `#${asText(id)}`;
   const confirm = async (e: Event) => {
     const button = e.currentTarget as HTMLButtonElement;
     button.disabled = true;
     try {
-      await api(`/api/portal/devices/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
+      await api(devicePath(id), { method: 'DELETE' });
     } catch (err) {
       button.disabled = false;
-      toast((err as Error).message || '删除失败', 'err');
+      toast(failureText(err, { fallback: '删除失败' }), 'err');
       return;
     }
     try {

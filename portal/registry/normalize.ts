@@ -1,7 +1,7 @@
 import { decodeImage } from './canvas';
 import { downscale, PHOTO_SETTINGS, scaledSize } from './downscale';
+import { photoDataUrl } from './photo-url';
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Pictures that fit are re-encoded only from this many characters on, so small photos pass untouched. */
 export const REENCODE_FROM = 600000;
 const IMAGE_DATA_URL = /^data:image\//i;
@@ -34,7 +34,7 @@ export async function normalizePhoto(text: string): Promise<string> {
   let url = text;
   if (!IMAGE_DATA_URL.test(text)) {
     if (!BASE64_HEAD.test(text.slice(0, 80))) return text;
-    url = JPEG_PREFIX + text.replace(/\s+/g, '');
+    url = photoDataUrl(text);
   }
   const { longest, quality } = PHOTO_SETTINGS.normalize;
   return shrinkDataUrl(url, longest, quality);

@@ -1,11 +1,10 @@
+import type { OptionsAnswer } from '../../server/src/wire/devices';
 import { api } from '../core/api';
-import { isRecord } from '../core/plain';
+import { isRecord } from '../core/record';
+import type { Loose } from '../core/types';
 
 /** A model of the option list: `spec` is its code, `name` its name. */
-export interface SpecOption {
-  spec?: string;
-  name?: string;
-}
+export type SpecOption = Loose<OptionsAnswer['specs'][number]>;
 
 /** Brand and model lists of the sheets, loaded once per portal run (again while the brand list is empty). */
 export const options: { brands: string[]; specs: SpecOption[] } = { brands: [], specs: [] };

@@ -1,4 +1,5 @@
 import { PUBLIC_BASE } from '../core/build-info';
+import { hostBase } from '../core/server-base';
 
 /**
  * Whether the page runs on the phone app's local origin, where a server path would not reach the
@@ -6,17 +7,14 @@ import { PUBLIC_BASE } from '../core/build-info';
  * from the package itself has no web address at all.
  */
 export function onAppOrigin(): boolean {
-  const hostBase = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
-  if (typeof hostBase === 'string' && hostBase) return true;
+  if (hostBase()) return true;
   const protocol = globalThis.location?.protocol ?? '';
   return protocol !== 'http:' && protocol !== 'https:';
 }
 
 /** The base a server path gets on the app's origin: the host page's choice, else the public server. */
 function appBase(): string {
-  const hostBase = (globalThis as { __BK_BASE__?: unknown }).__BK_BASE__;
-  const base = typeof hostBase === 'string' && hostBase ? hostBase : PUBLIC_BASE;
-  return base.replace(/\/+$/, '');
+  return hostBase() || PUBLIC_BASE.replace(/\/+$/, '');
 }
 
 /** The address a photo `url` of the server is shown at. */
@@ -27,7 +25,14 @@ export function photoUrl(url: unknown): string {
   return onAppOrigin() ? appBase() + u : u;
 }
 
-/** The server path of a device's photo list, which also takes a new photo. */
-export function devicePhotosPath(deviceId: unknown): string {
-  return `/api/portal/devices/${encodeURIComponent(String(deviceId))}/photos`;
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/**
+ * A photo text as a picture address. The phone's photo service may deliver bare base64 JPEG text: it is
+ * sent as delivered, but a picture needs the data-URL prefix (and no line breaks) to be drawn. Data
+ * URLs and web or blob addresses stand as they are.
+ */
+export function photoDataUrl(photo: string): string {
+  if (!photo || /^(data:|blob:|https?:)/i.test(photo)) return photo;
+  return JPEG_DATA_URL_PREFIX + photo.replace(/\s+/g, '');
 }

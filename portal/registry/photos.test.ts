@@ -1,7 +1,8 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TK } from '../core/api';
-import { answer } from '../core/test-fetch';
+import { answer } from '../testing/fetch';
+import { settle } from '../testing/settle';
 import { MAX_PHOTO_REQUESTS, stripHtml, watchStrips } from './photos';
 
 /** An observer the test moves strips in and out of view with. */
@@ -45,7 +46,7 @@ function holdPhotoRequests() {
     ids: () => open.map((r) => r.id),
     async answerAll() {
       for (const r of open.splice(0)) r.done(answer({ body: { photos: [] } }));
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
     },
   };
 }

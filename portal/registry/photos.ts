@@ -1,16 +1,15 @@
 import { html, render } from 'lit-html';
+import type { PhotoRecord as WirePhoto } from '../../server/src/wire/photos';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
-import { devicePhotosPath, photoUrl } from './photo-url';
+import { loadThenDraw } from '../core/load-draw';
+import { devicePath } from '../core/paths';
+import type { Loose } from '../core/types';
+import { photoUrl } from './photo-url';
 import { viewPhoto } from './viewer';
 
 /** A photo as the device photo list answers it. */
-export interface PhotoRecord {
-  id: number | string;
-  url?: string;
-  /** The small version for the strip; the viewer shows `url`. */
-  thumb?: string;
-}
+export type PhotoRecord = Omit<Loose<WirePhoto>, 'id'> & { id: number | string };
 
 /** Photo lists asked for at once, whatever the number of cards. */
 export const MAX_PHOTO_REQUESTS = 6;
@@ -58,14 +57,15 @@ function fill(strip: HTMLElement, deviceId: unknown, photos: PhotoRecord[]): voi
 export async function loadPhotos(deviceId: unknown): Promise<void> {
   const strip = stripOf(deviceId);
   if (!strip) return;
-  let photos: PhotoRecord[] = [];
-  try {
-    const answer = await api<{ photos?: PhotoRecord[] } | null>(devicePhotosPath(deviceId));
-    photos = Array.isArray(answer?.photos) ? answer.photos : [];
-  } catch {
-    photos = [];
-  }
-  if (strip.isConnected) fill(strip, deviceId, photos);
+  await loadThenDraw({
+    open: () => strip,
+    load: async () => {
+      const answer = await api<{ photos?: PhotoRecord[] } | null>(devicePath(deviceId, 'photos'));
+      return Array.isArray(answer?.photos) ? answer.photos : [];
+    },
+    draw: (photos) => fill(strip, deviceId, photos),
+    failed: () => fill(strip, deviceId, []),
+  });
 }
 
 // The strips of the drawn list load as their cards come near the screen, a few requests at a time.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import { devScan } from './scan';
 
 // The detector and the camera are stood in for: the test says from which look on a code is seen.
@@ -10,6 +10,9 @@ const world = vi.hoisted(() => ({
   code: '',
   looks: 0,
   stopped: 0,
+  detectMs: 0,
+  running: 0,
+  mostRunning: 0,
 }));
 vi.mock('./barcode', () => ({
   barcodeDetector: async () =>
@@ -17,6 +20,10 @@ vi.mock('./barcode', () => ({
       ? {
           detect: async () => {
             world.looks += 1;
+            world.running += 1;
+            world.mostRunning = Math.max(world.mostRunning, world.running);
+            if (world.detectMs) await new Promise((r) => setTimeout(r, world.detectMs));
+            world.running -= 1;
             return world.looks >= world.codeFromLook ? [{ rawValue: world.code }] : [];
           },
         }
@@ -47,6 +54,9 @@ beforeEach(() => {
     code: '',
     looks: 0,
     stopped: 0,
+    detectMs: 0,
+    running: 0,
+    mostRunning: 0,
   });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
   vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => {});
@@ -85,6 +95,37 @@ it('gives up after 80 looks without a code, about 20 s', async () => {
   expect(world.stopped).toBe(1);
   await vi.advanceTimersByTimeAsync(5000);
   expect(world.looks).toBe(80);
+});
+
+describe('a slow detector does not stretch the 20 s', () => {
+  it.each([
+    // detection 100 ms: every due look runs; the 80th, due at 20 s, ends 100 ms later
+    { detectMs: 100, looks: 80, givesUpAt: 20100 },
+    // detection 400 ms: each running look makes the next due one pass, so every second look runs
+    { detectMs: 400, looks: 40, givesUpAt: 20150 },
+  ])('detection of $detectMs ms: $looks looks, given up at $givesUpAt ms', async ({ detectMs, looks, givesUpAt }) => {
+    world.detectMs = detectMs;
+    await devScan();
+    await vi.advanceTimersByTimeAsync(givesUpAt - 1);
+    expect(document.querySelector('.dv-scan')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast()).toEqual({ text: '没扫到，请重试', err: true });
+    expect(document.querySelector('.dv-scan')).toBeNull();
+    expect(world.looks).toBe(looks);
+    expect(world.mostRunning).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.looks).toBe(looks);
+  });
+
+  it('a code found by a look that ends after the last one was due still counts', async () => {
+    world.detectMs = 400;
+    world.codeFromLook = 40;
+    world.code = 'FE-2031';
+    await devScan();
+    await vi.advanceTimersByTimeAsync(20150);
+    expect(note().value).toBe('扫码：FE-2031');
+    expect(toast()).toEqual({ text: '已扫到：FE-2031', err: false });
+  });
 });
 
 describe('scanning cannot start', () => {

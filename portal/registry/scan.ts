@@ -46,9 +46,19 @@ export async function devScan(): Promise<void> {
     layer.remove();
     release();
   };
-  let looks = 0;
+  // Looks are due every 250 ms from the start, however long the detector takes: a look still running
+  // when the next is due makes that one pass (it counts, finding nothing), so 80 looks last about 20 s.
+  let due = 0;
+  let busy = false;
+  let over = false;
+  const finish = (message: string, kind?: 'err') => {
+    over = true;
+    clearInterval(timer);
+    close();
+    toast(message, kind);
+  };
   const look = async () => {
-    looks += 1;
+    busy = true;
     let found = '';
     try {
       if (video.videoWidth > 0) {
@@ -58,19 +68,17 @@ export async function devScan(): Promise<void> {
     } catch {
       // a failed look counts as none
     }
+    busy = false;
+    if (over) return;
     if (found) {
       const note = noteField();
       if (note) note.value = appendScan(note.value, found);
-      close();
-      toast(`已扫到：${found.slice(0, TOAST_CHARS)}`);
-      return;
-    }
-    if (looks >= MAX_LOOKS) {
-      close();
-      toast('没扫到，请重试', 'err');
-      return;
-    }
-    setTimeout(look, LOOK_EVERY_MS);
+      finish(`已扫到：${found.slice(0, TOAST_CHARS)}`);
+    } else if (due >= MAX_LOOKS) finish('没扫到，请重试', 'err');
   };
-  setTimeout(look, LOOK_EVERY_MS);
+  const timer = setInterval(() => {
+    due += 1;
+    if (due >= MAX_LOOKS) clearInterval(timer);
+    if (!busy) void look();
+  }, LOOK_EVERY_MS);
 }

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { photoDataUrl } from './photo-url';
 
 /** What one opening of the registration or edit sheet remembers; set afresh at each opening. */
 export interface DeviceSheetState {
@@ -41,13 +42,15 @@ export function resetDevSheet(): DeviceSheetState {
 }
 
 export const PREVIEW_ID = 'devPhotoPreview';
+/** Id of the address field of the device registration and edit sheet. */
+export const DEVICE_ADDR_ID = 'devAddr';
 
 /** The preview box shows the pending site photo, or "未选择照片". */
 export function showPendingPhoto(): void {
   const box = document.getElementById(PREVIEW_ID);
   if (!box) return;
   const photo = current.photo;
-  const src = !photo || /^data:/i.test(photo) ? photo : `data:image/jpeg;base64,${photo}`;
+  const src = photoDataUrl(photo);
   const host = document.createElement('div');
   host.className = 'dv-preview-host';
   box.replaceChildren(host);

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, mountFrame } from '../core/test-frame';
+import { RequestError } from '../core/failure';
+import { byId, mountFrame } from '../testing/frame';
+import { settle } from '../testing/settle';
 import { uploadPhoto } from './upload';
 
 // The cameras, the request and the diagnostics are stood in for: each test says what the native
@@ -39,9 +41,7 @@ vi.mock('../core/diag', () => ({ diag: (...args: unknown[]) => world.diags.push(
 vi.mock('./photos', () => ({ loadPhotos: async (id: unknown) => world.redrawn.push(id) }));
 
 const SHOT = `data:image/jpeg;base64,${'B'.repeat(15000)}`;
-const flush = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => settle(3);
 const toast = () => ({ text: byId('toast').textContent, err: byId('toast').classList.contains('err') });
 
 beforeEach(() => {
@@ -71,19 +71,21 @@ describe('uploading from the page camera (no photo service)', () => {
   });
 
   it.each([
-    ['服务器忙', '服务器忙', '服务器忙'],
-    ['', '未知', '上传失败'],
-  ])('a failure %j is reported with msg %j and the size of the photo, and shown as %j', async (message, msg, shown) => {
-    world.uploadError = new Error(message);
-    uploadPhoto(8);
-    await flush();
-    expect(world.diags).toEqual([
-      ['device_photo_click'],
-      ['device_upload_fail', { msg, status: 0, size: SHOT.length }],
-    ]);
-    expect(toast()).toEqual({ text: shown, err: true });
-    expect(world.redrawn).toEqual([]);
-  });
+    ['服务器忙', 503, '服务器忙', '服务器忙'],
+    ['照片太大', 413, '照片太大', '照片太大'],
+    ['网络超时，请重试', 0, '网络超时，请重试', '网络超时，请重试'],
+    ['', 0, '未知', '上传失败'],
+  ])(
+    'a failure %j (status %i) is reported with its status, msg %j and the size of the photo, and shown as %j',
+    async (message, status, msg, shown) => {
+      world.uploadError = new RequestError(message, status, '');
+      uploadPhoto(8);
+      await flush();
+      expect(world.diags).toEqual([['device_photo_click'], ['device_upload_fail', { msg, status, size: SHOT.length }]]);
+      expect(toast()).toEqual({ text: shown, err: true });
+      expect(world.redrawn).toEqual([]);
+    },
+  );
 
   it("shows the camera's own failure", async () => {
     world.page = { photo: '', failure: '打不开摄像头' };

@@ -1,36 +1,32 @@
-import { api } from '../core/api';
+import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { diag } from '../core/diag';
+import { failureMessage, failureStatus, failureText } from '../core/failure';
+import { devicePath } from '../core/paths';
 import { toast } from '../core/toast';
 import { CANCELLED, pcPluginReady, portalCapture } from './capture';
 import { PHOTO_SETTINGS } from './downscale';
 import { choosePhotoFile } from './file-photo';
-import { devicePhotosPath } from './photo-url';
 import { loadPhotos } from './photos';
 import { setPendingPhoto } from './sheet-state';
 import { webCamShot } from './webcam';
 
-/** Photo uploads are large: they get longer than the usual request time. */
-export const PHOTO_TIMEOUT_MS = 90000;
-
 async function send(deviceId: unknown, photo: string, fromPageCamera: boolean): Promise<void> {
   toast('正在上传…');
   try {
-    await api(devicePhotosPath(deviceId), {
+    await api(devicePath(deviceId, 'photos'), {
       method: 'POST',
       body: { data: photo },
       ...(fromPageCamera ? { timeout: PHOTO_TIMEOUT_MS } : {}),
     });
   } catch (err) {
-    const msg = (err as Error)?.message ?? '';
     if (fromPageCamera) {
-      const status = Number((err as { status?: unknown })?.status);
       diag('device_upload_fail', {
-        msg: msg || '未知',
-        status: Number.isFinite(status) ? status : 0,
+        msg: failureMessage(err) || '未知',
+        status: failureStatus(err),
         size: photo.length,
       });
     }
-    toast(msg || '上传失败', 'err');
+    toast(failureText(err, { fallback: '上传失败' }), 'err');
     return;
   }
   toast('照片已上传', 'ok');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOverlayKeys } from '../core/overlay';
-import { byId, mountFrame } from '../core/test-frame';
+import { byId, mountFrame } from '../testing/frame';
 import { closePhoto, viewPhoto } from './viewer';
 
 const world = vi.hoisted(() => ({

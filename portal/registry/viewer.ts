@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { api } from '../core/api';
+import { failureText } from '../core/failure';
 import { openLayer } from '../core/overlay';
 import { toast } from '../core/toast';
 import { loadPhotos } from './photos';
@@ -64,7 +65,7 @@ export function viewPhoto(src: string, photoId: unknown, deviceId: unknown): voi
     } catch (err) {
       busy = false;
       if (open === viewer) disarm();
-      toast((err as Error).message || '删除失败', 'err');
+      toast(failureText(err, { fallback: '删除失败' }), 'err');
       return;
     }
     if (open === viewer) closePhoto();

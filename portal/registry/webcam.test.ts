@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountFrame } from '../core/test-frame';
+import { buttonNamed, mountFrame } from '../testing/frame';
 import { CAMERA_FAILED, CAMERA_NOT_READY, NO_PAGE_CAMERA, SHOT_EMPTY, SHOT_FAILED, webCamShot } from './webcam';
 
 // The page's camera and encoder are stood in for: the test decides whether the camera opens, when
@@ -29,8 +29,7 @@ vi.mock('./canvas', () => ({
 }));
 
 const layer = () => document.querySelector('.dv-cam');
-const button = (text: string) =>
-  Array.from(document.querySelectorAll<HTMLButtonElement>('.dv-cam button')).find((b) => b.textContent === text)!;
+const button = (text: string) => buttonNamed(text, layer()!);
 
 /** Gives the live picture a frame of this size. */
 function frame(width: number, height: number, v: Element = document.querySelector('.dv-cam video')!): void {

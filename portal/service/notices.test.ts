@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TK } from '../core/api';
 import { App, plug } from '../core/app';
-import { answer, deferredFetch } from '../core/test-fetch';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
 import type { NoticeRecord } from '../core/types';
-import { routeFetch, settle } from '../home/test-routes';
+import { answer, deferredFetch, routeFetch } from '../testing/fetch';
+import { buttonNamed, byId } from '../testing/frame';
+import { resetPortal } from '../testing/portal';
+import { settle } from '../testing/settle';
 import { markSeen, noticeTag, renderNotices } from './notices';
 
 const BOOT = '/api/portal/bootstrap';
@@ -34,11 +34,7 @@ const content = () => byId('content');
 const cards = () => Array.from(content().querySelectorAll<HTMLElement>('.nt-card'));
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem(TK, 'tok');
-  mountFrame();
-  plug({ renderAuth: undefined });
-  for (const k of Object.keys(App)) delete App[k];
+  resetPortal({ token: 'tok' });
 });
 
 afterEach(() => {

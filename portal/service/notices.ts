@@ -1,12 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api } from '../core/api';
 import { onOp } from '../core/app';
+import { failureText } from '../core/failure';
 import { showScreen } from '../core/screen';
 import { noticeList, showRefreshed } from '../core/session';
 import { setNoticeBadge } from '../core/tabs';
+import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
 import type { NoticeRecord } from '../core/types';
-import { firstChars } from '../home/text';
 
 const TYPE_TAGS: Record<string, string> = { service: '维保', scrap: '报废', order: '订单' };
 const TAG_COLOURS = new Set(['red', 'orange', 'green', 'blue']);
@@ -69,7 +70,7 @@ export async function markSeen(): Promise<void> {
   try {
     await api('/api/portal/notices/seen', { method: 'POST', body: {} });
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'err');
+    toast(failureText(err), 'err');
     return;
   }
   setNoticeBadge(false);

@@ -1,5 +1,6 @@
 import { localToday, pad2 } from '../core/dates';
 import { storeGet, storeSet } from '../core/storage';
+import { asText } from '../core/text';
 
 /** Local-storage key of the client version the launcher handed over. */
 export const APPVER_KEY = 'bk_appver';
@@ -24,7 +25,7 @@ export function currentAppVersion(search: string = location.search): string {
  * date and time of a bundle stamped in Unix seconds, any other text as it stands.
  */
 export function uiVerText(uiVer: unknown = (globalThis as { __UI_VER?: unknown }).__UI_VER): string {
-  const text = uiVer === null || uiVer === undefined ? '' : String(uiVer);
+  const text = asText(uiVer);
   if (text === '' || text === 'local') return '内置版';
   const seconds = text.trim() === '' ? Number.NaN : Number(text);
   if (!Number.isFinite(seconds)) return text;

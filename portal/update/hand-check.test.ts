@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal } from '../core/modal';
-import { buttonNamed, byId, mountFrame } from '../core/test-frame';
-import { routeFetch } from '../home/test-routes';
+import { routeFetch } from '../testing/fetch';
+import { buttonNamed, byId, mountFrame } from '../testing/frame';
 import { APPVER_KEY } from './app-version';
 import { checkUpdateUi, VERSION_PATH } from './hand-check';
 

@@ -1,14 +1,13 @@
 import { html } from 'lit-html';
 import { newer } from '../../launcher/ver-util';
+import type { VersionAnswer as WireVersion } from '../../server/src/wire/clientApp';
 import { api } from '../core/api';
 import { closeModal, modal } from '../core/modal';
 import { toast } from '../core/toast';
+import type { Loose } from '../core/types';
 import { currentAppVersion, launcherCheckUrl } from './app-version';
 
-interface VersionAnswer {
-  ok?: boolean;
-  version?: string;
-}
+type VersionAnswer = Loose<WireVersion>;
 
 export const VERSION_PATH = '/api/app/version?kind=client';
 const HAND_CHECK_TIMEOUT = 8000;

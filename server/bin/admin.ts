@@ -4,6 +4,11 @@ import { migrate } from '../src/db/migrate';
 import { terminalRows } from '../src/domain/terminalText';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
+import { AGENT_COMMANDS } from './agentCommands';
+import { ASSISTANT_COMMANDS } from './assistantCommands';
+import { PUBLIC_CODE_COMMANDS } from './publicCodeCommands';
+import { REQUEST_COMMANDS } from './requestCommands';
+import { UI_COMMANDS } from './uiCommands';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
 // Maintenance commands for the people who run the server: npm run admin -- <command> [arguments]
@@ -14,6 +19,7 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...REQUEST_COMMANDS,
   logs: {
     summary: 'the newest client-log and diagnostic records from phones: logs [count, default 20]',
     run(db, [count]) {
@@ -67,6 +73,10 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   ...WORKORDER_COMMANDS,
+  ...AGENT_COMMANDS,
+  ...ASSISTANT_COMMANDS,
+  ...PUBLIC_CODE_COMMANDS,
+  ...UI_COMMANDS,
 };
 
 function usage(): void {

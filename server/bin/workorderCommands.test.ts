@@ -65,6 +65,9 @@ describe('admin: complete-workorder', () => {
   it('open-workorders lists what is left to complete', () => {
     WORKORDER_COMMANDS['open-workorders']!.run(db, []);
     const rows = JSON.parse(out[0] ?? '[]') as { id: number; status: string }[];
-    expect(rows.map((r) => r.id)).toEqual([openOrder()]);
+    expect(rows.map((r) => r.id)).toContain(openOrder());
+    // neither completed work orders nor repairs whose work is finished are left to complete
+    expect(rows.filter((r) => ['已完成', '已完工', '已确认'].includes(r.status))).toEqual([]);
+    expect(rows.map((r) => r.status)).toContain('处理中');
   });
 });

@@ -2,15 +2,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
+import { allowAppPages } from './http/appAccess';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { keepRouteTable } from './http/routeTable';
 import { securityHeaders } from './http/security';
 import { typeboxValidatorCompiler } from './http/validation';
 import { photoIntake } from './photos/intake';
+import { agentRoutes } from './routes/agents';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { clientAppRoutes } from './routes/clientApp';
 import { companyRoutes } from './routes/company';
+import { deviceLedgerRoutes } from './routes/deviceLedger';
 import { deviceServiceRoutes } from './routes/deviceService';
 import { deviceRoutes } from './routes/devices';
 import { geoRoutes } from './routes/geo';
@@ -21,6 +25,7 @@ import { photoThumbRoutes } from './routes/photoThumbs';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
+import { requestRoutes } from './routes/requests';
 import { sessionRoutes } from './routes/session';
 import { uiRoutes } from './routes/ui';
 
@@ -68,6 +73,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   acceptJsonBodies(app);
   installFailureHandling(app);
   securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase);
+  allowAppPages(app);
   photoIntake(app);
 
   pingRoutes(app);
@@ -83,7 +89,11 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   photoRoutes(app);
   photoThumbRoutes(app);
   deviceServiceRoutes(app);
+  deviceLedgerRoutes(app);
   geoRoutes(app);
+  requestRoutes(app);
+  agentRoutes(app);
+  assistantRoutes(app);
   portalPageRoutes(app);
   return app;
 }

@@ -60,6 +60,16 @@ export interface ServerConfig {
   mapJsKey: string;
   /** Origin the web map's script is loaded from; the page policy allows it while a key is set. */
   mapJsBase: string;
+  /** Questions to the consultation assistant accepted per address and minute. */
+  faqPerMinute: number;
+  /** Server voice requests accepted per address and minute. */
+  ttsPerMinute: number;
+  /** eSpeak NG voice of the server voice. */
+  ttsVoice: string;
+  /** Recordings of the server voice kept in memory, in bytes. */
+  ttsCacheBytes: number;
+  /** The private key (PEM file) that signs the phone app's UI bundle; empty publishes no bundle. */
+  uiSigningKeyFile: string;
 }
 
 export interface ClientRelease {
@@ -120,6 +130,20 @@ function addressList(env: Env, key: string, fallback: string): string[] {
   return list;
 }
 
+/**
+ * The package's file name, kept in DATA_DIR/packages: a plain Latin name (the phone's download service
+ * cannot handle others) that can never step out of that folder.
+ */
+function packageFile(env: Env): string {
+  const file = (env.CLIENT_APK_FILE ?? '').trim();
+  if (file && (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(file) || file.includes('..'))) {
+    throw new Error(
+      `CLIENT_APK_FILE must be a plain file name of Latin letters, digits, ".", "_" and "-", got "${file}"`,
+    );
+  }
+  return file;
+}
+
 /** The package's path on this server: empty, or a path from the server's root. */
 function packagePath(env: Env): string {
   const url = (env.CLIENT_APK_URL ?? '').trim();
@@ -160,10 +184,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     clientRelease: {
       version: (env.CLIENT_VERSION ?? '').trim(),
       url: packagePath(env),
-      file: (env.CLIENT_APK_FILE ?? '').trim(),
+      file: packageFile(env),
       size: whole(env, 'CLIENT_APK_SIZE', 0, 0),
     },
     mapJsKey: (env.MAP_JS_KEY ?? '').trim(),
     mapJsBase: origin(env, 'MAP_JS_BASE', 'https://webapi.amap.com'),
+    faqPerMinute: whole(env, 'FAQ_PER_MINUTE', 30, 1),
+    ttsPerMinute: whole(env, 'TTS_PER_MINUTE', 30, 1),
+    ttsVoice: text(env, 'TTS_VOICE', 'cmn-latn-pinyin'),
+    ttsCacheBytes: whole(env, 'TTS_CACHE_MB', 32, 0) * 1024 * 1024,
+    uiSigningKeyFile: (env.UI_SIGNING_KEY_FILE ?? '').trim(),
   };
 }

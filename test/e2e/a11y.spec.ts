@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, signInToken, tab, withFakeBridge } from './fixtures';
+import { expect, openSignedIn, seriousFindings, signInToken, smallTargets, tab, withFakeBridge } from './fixtures';
 import { apiCall, card, newCustomer, openDevices, registerRow, sheet, test } from './registry-helpers';
 
 const PNG =
@@ -14,14 +13,6 @@ async function devicesWithPhoto(page: Page, server: Parameters<typeof newCustome
   await openSignedIn(page, server, token);
   await openDevices(page);
   await card(page, 'V-001').locator('.dv-strip-thumb').waitFor();
-}
-
-/** Serious and critical findings of axe on what the page shows now. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Presses Tab `times` times and answers whether focus stayed inside `selector` every time. */
@@ -170,18 +161,7 @@ test.describe('text and targets', () => {
   });
 
   test('no control on the sign-in, home, devices and Me screens is under 44 px tall', async ({ page, server }) => {
-    const small = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]')]
-          .filter((el) => {
-            const r = el.getBoundingClientRect();
-            if (r.width === 0 || r.height === 0) return false;
-            // A checkbox is reached through its label, which is the target.
-            const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.labels?.[0] : el;
-            return (target?.getBoundingClientRect().height ?? 0) < 44;
-          })
-          .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
-      );
+    const small = () => smallTargets(page);
     await page.goto(server.portalUrl);
     await page.locator('#authPhone').waitFor();
     const found: Record<string, string[]> = { 'sign-in': await small() };

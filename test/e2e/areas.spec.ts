@@ -89,6 +89,7 @@ test.describe('areas on first use', () => {
     const before = scripts.length;
     for (const key of ['devices', 'notices', 'me']) await tab(page, key).click();
     await expect(page.locator('.me-name, .me-head').first()).toBeVisible();
-    expect(scripts.slice(before)).toEqual([]);
+    // The Me page then brings in the agent centre, which is no tab; the tabs themselves fetch nothing.
+    expect(scripts.slice(before).filter((s) => !s.startsWith('chunks/agent-'))).toEqual([]);
   });
 });

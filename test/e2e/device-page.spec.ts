@@ -8,26 +8,16 @@ import { type PortalServer, startPortalServer } from './portal-server';
 import {
   apiCall,
   card,
+  countPrints,
   newCustomer,
   openDevices,
+  prints,
   registerRow,
   sheet,
   stateDevices,
   test,
   toast,
 } from './registry-helpers';
-
-/** window.print is replaced by a counter: the test looks at the page in print media instead. */
-async function countPrints(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __prints: number };
-    w.__prints = 0;
-    window.print = () => {
-      w.__prints += 1;
-    };
-  });
-}
-const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
 
 async function openProfile(page: Page, code: string): Promise<void> {
   await openDevices(page);
@@ -136,7 +126,7 @@ test.describe('device profile', () => {
     const s = sheet(page);
     await expect(s.getByRole('heading', { name: '设备二维码' })).toBeVisible();
     await expect(s.getByText('SC-003 · 配电房')).toBeVisible();
-    await expect(s.locator('.dp-qr-link')).toHaveText(/\/portal\/#\/d\/\d+$/);
+    await expect(s.locator('.dp-qr-link')).toHaveText(/\/portal\/\?v=[0-9a-f]{32}#\/d\/\d+$/);
     await expect(s.getByText('打印后贴在灭火器上，手机扫一下就能进入巡查')).toBeVisible();
     const img = s.locator('.dp-qr-img');
     await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);

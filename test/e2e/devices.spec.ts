@@ -322,7 +322,9 @@ test('a list of 1,000 devices asks for photo strips as they come near the screen
     await route.continue();
   });
   await openSignedIn(page, server, token);
-  await openDevices(page);
+  // A thousand cards take their time on a busy machine: wait for the list itself, not a fixed moment.
+  await tab(page, 'devices').click();
+  await page.locator('.dev-count').waitFor({ timeout: 60_000 });
   await expect(cards(page)).toHaveCount(1000);
   // waitFor rather than a retrying expect: each failed try of an expect takes an accessibility
   // snapshot of the page for its report, which on a thousand cards keeps the page busy for seconds

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type PortalServer, startPortalServer } from './portal-server';
 
@@ -40,6 +41,12 @@ export const SHELL_JPEG =
 export interface FakeBridgeServices {
   photo?: { data: string; cancel?: boolean };
   geo?: { fix: { lat: number; lng: number; accuracy: number } } | { refuse: string };
+  /** The native HTTP service: answers with this status and body, fails with `fail`, or really sends (`send`). */
+  http?: { status?: number; body?: string; fail?: string; send?: boolean };
+  /** The package updater: accepts every download, or refuses it with `refuse`. */
+  updater?: { refuse?: string };
+  /** The system browser. */
+  browser?: Record<string, never>;
 }
 
 /** Puts the stand-in phone shell, with the services asked for, on the page before any of its scripts run. */
@@ -50,6 +57,29 @@ export async function withFakeBridge(page: Page, services?: FakeBridgeServices):
     }, services);
   }
   await page.addInitScript({ content: FAKE_BRIDGE });
+}
+
+/** Serious and critical findings of axe on what the page shows now. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The controls on the page now that are under 44 px tall (a checkbox counts by its label). */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        // A checkbox is reached through its label, which is the target.
+        const target = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.labels?.[0] : el;
+        return (target?.getBoundingClientRect().height ?? 0) < 44;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 12)}"`),
+  );
 }
 
 export const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
@@ -69,8 +99,38 @@ export const test = base.extend<object, { server: PortalServer }>({
   ],
 });
 
+/** What the portal asked of the stand-in shell's services. */
+export interface FakeBridgeLog {
+  exits: number;
+  calls: string[];
+  http: { url: string; method: string; headers: Record<string, string>; body?: string }[];
+  downloads: { url: string; file: string }[];
+  opened: string[];
+}
+
 interface FakeBridgeWindow {
-  __fakeBridge: { pressBack(): void; log: { exits: number } };
+  __fakeBridge: {
+    pressBack(): void;
+    fireUpdater(event: 'downloadDone' | 'downloadError', info?: { message?: string }): void;
+    log: FakeBridgeLog;
+  };
+}
+
+/** What the page asked of the stand-in shell so far. */
+export function bridgeLog(page: Page): Promise<FakeBridgeLog> {
+  return page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.log);
+}
+
+/** The stand-in shell's package updater reports an event. */
+export function fireUpdater(
+  page: Page,
+  event: 'downloadDone' | 'downloadError',
+  info?: { message?: string },
+): Promise<void> {
+  return page.evaluate(
+    ([e, i]) => (window as unknown as FakeBridgeWindow).__fakeBridge.fireUpdater(e as 'downloadDone', i as object),
+    [event, info] as const,
+  );
 }
 
 /** Presses the phone's back button of the stand-in shell. */

@@ -1,4 +1,4 @@
-import { expect, openSignedIn, signInToken, tab, test, toast } from './fixtures';
+import { expect, openSignedIn, sheet, signInToken, tab, test, toast } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 interface Reminder {
@@ -132,10 +132,10 @@ test.describe('home dashboard', () => {
     });
   }
 
-  test('the recruit banner asks to try later while the application is not there', async ({ page, server }) => {
+  test('the recruit banner opens the agent application for a customer that never applied', async ({ page, server }) => {
     await openSignedIn(page, server, await signInToken(server));
     await page.locator('.hp-recruit').click();
-    await expect(toast(page)).toHaveText('申请入口加载中，请稍后重试');
+    await expect(sheet(page).getByRole('heading', { name: '申请城市代理' })).toBeVisible();
   });
 });
 

@@ -101,3 +101,15 @@ export function fakeCamera(...args: string[]) {
     permissions: ['camera'],
   };
 }
+
+/** window.print is replaced by a counter: the test looks at the page in print media instead. */
+export async function countPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __prints: number };
+    w.__prints = 0;
+    window.print = () => {
+      w.__prints += 1;
+    };
+  });
+}
+export const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);

@@ -196,3 +196,19 @@ test.describe('offline start', () => {
     await expect(page.locator('#tabbar')).toBeHidden();
   });
 });
+
+test('the mouse wheel over the screen scrolls the page where the view does not scroll it itself', async ({
+  page,
+  server,
+}) => {
+  await openSignedIn(page, server, await signInToken(server));
+  await expectActiveTab(page, 'home');
+  await expect(page.locator('#content .loading')).toHaveCount(0);
+  const card = page.locator('#content .card').first();
+  await card.waitFor();
+  expect(await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)).toBeGreaterThan(100);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  // A wheel event the view leaves alone, as in the web views that do not scroll on the wheel.
+  await card.dispatchEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true });
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100);
+});

@@ -1,6 +1,6 @@
 import { PUBLIC_BASE } from '../../core/build-info';
+import { asText } from '../../core/text';
 import { onAppOrigin } from '../photo-url';
-import { text } from './portal';
 
 export interface PageOrigin {
   /** The page runs on the phone app's own origin or was opened as a local file. */
@@ -19,7 +19,7 @@ function currentOrigin(): PageOrigin {
  * the server the host page routes to, profile assets always come from the public server off the web.
  */
 export function assetUrlFor(value: unknown, origin: PageOrigin): string {
-  const v = text(value);
+  const v = asText(value);
   if (!v) return '';
   if (/^(https?:|data:|blob:)/i.test(v)) return v;
   const path = v.startsWith('/') ? v : `/${v}`;

@@ -3,23 +3,29 @@ import { App } from '../../core/app';
 import { hashDevice, linkedDevice } from './hash';
 
 let list: unknown[] = [];
+let signedIn = true;
 const deviceProfile = vi.fn();
+const deviceCheck = vi.fn();
 
 vi.mock('../../core/session', async (original) => ({
   ...(await original<typeof import('../../core/session')>()),
-  sessionState: () => ({ devices: list }),
+  sessionState: () => (signedIn ? { devices: list } : undefined),
 }));
 
 beforeEach(() => {
   vi.useFakeTimers();
   list = [];
+  signedIn = true;
   deviceProfile.mockClear();
+  deviceCheck.mockClear();
   App.deviceProfile = deviceProfile;
+  App.deviceCheck = deviceCheck;
 });
 afterEach(() => {
   vi.useRealTimers();
-  window.location.hash = '';
+  history.replaceState(null, '', '/');
   delete App.deviceProfile;
+  delete App.deviceCheck;
 });
 
 describe('device links', () => {
@@ -107,5 +113,41 @@ describe('hashDevice', () => {
     list = [{ id: 1 }];
     vi.advanceTimersByTime(500);
     expect(deviceProfile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("hashDevice on a scanned tag's link", () => {
+  const CODE = '0123456789abcdef0123456789abcdef';
+  beforeEach(() => history.replaceState(null, '', `/portal/?v=${CODE}#/d/42`));
+
+  it("the owner gets the device's profile", () => {
+    list = [{ id: 7 }, { id: 42 }];
+    expect(hashDevice()).toBe(true);
+    expect(deviceProfile).toHaveBeenCalledWith('42');
+    expect(deviceCheck).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another customer', [{ id: 7 }]],
+    ['an account without devices', []],
+  ])('%s gets the check card in the sheet at once', (_who, devices) => {
+    list = devices;
+    expect(hashDevice()).toBe(true);
+    expect(deviceCheck).toHaveBeenCalledWith(CODE, true);
+    vi.advanceTimersByTime(20_000);
+    expect(deviceProfile).not.toHaveBeenCalled();
+    expect(deviceCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while the state has not loaded, then decides', () => {
+    signedIn = false;
+    expect(hashDevice()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(deviceCheck).not.toHaveBeenCalled();
+    signedIn = true;
+    list = [{ id: 42 }];
+    vi.advanceTimersByTime(500);
+    expect(deviceProfile).toHaveBeenCalledWith('42');
+    expect(deviceCheck).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { callOp } from '../../core/app';
-import { linkedDevice } from '../../core/links';
+import { linkedDevice, pageCheckCode } from '../../core/links';
+import { sessionState } from '../../core/session';
 import { devices } from './portal';
 
 const CHECK_MS = 500;
@@ -12,7 +13,9 @@ export { linkedDevice };
 /**
  * The deep link of the device QR codes: when the page address ends in "#/d/{id}", opens that device's
  * profile as soon as the session state holds devices (checked now and every 500 ms, 40 times at most).
- * Answers whether the fragment was a device link. A newer call replaces a wait still running.
+ * Answers whether the fragment was a device link. A newer call replaces a wait still running. A scanned
+ * tag's link ("?v={code}#/d/{id}") of a device the signed-in customer does not own shows the device's
+ * public check card instead, as it does to anyone signed out.
  */
 export function hashDevice(): boolean {
   const id = linkedDevice(globalThis.location?.hash ?? '');
@@ -22,6 +25,11 @@ export function hashDevice(): boolean {
   const check = () => {
     checks += 1;
     waiting = undefined;
+    const code = pageCheckCode();
+    if (code !== null && sessionState() && !devices().some((d) => String(d.id) === id)) {
+      void callOp('deviceCheck', code, true);
+      return;
+    }
     if (devices().length > 0) {
       void callOp('deviceProfile', id);
       return;

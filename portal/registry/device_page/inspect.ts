@@ -1,10 +1,25 @@
 import { html, render } from 'lit-html';
+import type { InspectionResult, MAX_INSPECTION_PHOTOS } from '../../../server/src/wire/deviceService';
+import { PHOTO_TIMEOUT_MS } from '../../core/api';
+import { failureText } from '../../core/failure';
+import { devicePath } from '../../core/paths';
+import { asText } from '../../core/text';
+import { photoDataUrl } from '../photo-url';
 import { choosePhoto, isCamera } from './photo-choice';
-import { messageOf, op, portal, text } from './portal';
-import { currentDevice, devicePath, deviceProfile, PHOTO_TIMEOUT_MS } from './profile';
+import { op, portal } from './portal';
+import { currentDevice, deviceProfile } from './profile';
 
-export const RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
-export const MAX_PHOTOS = 6;
+export const RESULTS = [
+  '正常',
+  '压力不足',
+  '已过期',
+  '外观损坏',
+  '已使用需充装',
+] as const satisfies readonly InspectionResult[];
+export const MAX_PHOTOS: typeof MAX_INSPECTION_PHOTOS = 6;
+// Every result the server takes has its button.
+const allResults: Exclude<InspectionResult, (typeof RESULTS)[number]> extends never ? true : never = true;
+void allResults;
 
 /** The pending inspection: the chosen result and the photos taken for it, in order. */
 export const ISS: { result: string; photos: string[] } = { result: '正常', photos: [] };
@@ -22,20 +37,11 @@ function drawResults(): void {
   );
 }
 
-/**
- * What a thumbnail shows for a pending photo. The phone's photo service may deliver bare base64 JPEG
- * text: it is sent as delivered, but a picture needs the data-URL prefix to be drawn.
- */
-export function shotSrc(photo: string): string {
-  if (!photo || /^(data:|blob:|https?:)/i.test(photo)) return photo;
-  return `data:image/jpeg;base64,${photo.replace(/\s+/g, '')}`;
-}
-
 function drawShots(): void {
   const host = document.getElementById('dpShots');
   if (!host) return;
   render(
-    ISS.photos.map((src, i) => html`<img class="dp-thumb" src=${shotSrc(src)} alt=${`现场照片 ${i + 1}`}>`),
+    ISS.photos.map((src, i) => html`<img class="dp-thumb" src=${photoDataUrl(src)} alt=${`现场照片 ${i + 1}`}>`),
     host,
   );
 }
@@ -48,7 +54,7 @@ export function deviceInspect(id: unknown): void {
   const p = portal();
   p.modal(html`<div class="dp">
     <h2 class="sheet-title">巡查打卡</h2>
-    <p class="dp-muted">${text(d?.code)} · ${text(d?.location)}</p>
+    <p class="dp-muted">${asText(d?.code)} · ${asText(d?.location)}</p>
     <section class="dp-card">
       <h3 class="dp-card-title">检查结论</h3>
       <div class="dp-results" id="dpResults"></div>
@@ -73,7 +79,7 @@ export function deviceInspect(id: unknown): void {
 }
 
 export function devicePickResult(result: unknown): void {
-  const r = text(result);
+  const r = asText(result);
   if (!(RESULTS as readonly string[]).includes(r)) return;
   ISS.result = r;
   drawResults();
@@ -114,9 +120,10 @@ export async function deviceSubmitInspect(id: unknown): Promise<void> {
     });
     const n = (answer as { photos?: unknown } | null)?.photos;
     p.toast(`巡查已记录${typeof n === 'number' && n > 0 ? `（照片 ${n} 张）` : ''}`, 'ok');
-    void deviceProfile(id);
+    // Closed meanwhile: the recorded inspection does not bring the sheet back.
+    if (button?.isConnected) void deviceProfile(id);
   } catch (err) {
-    p.toast(`提交失败：${messageOf(err)}`, 'err');
+    p.toast(failureText(err, { prefix: '提交失败：' }), 'err');
     if (button instanceof HTMLButtonElement) button.disabled = false;
   } finally {
     sending = false;

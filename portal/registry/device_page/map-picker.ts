@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
 import { openLayer } from '../../core/overlay';
-import { isRecord, plainJson } from '../../core/plain';
+import { isRecord } from '../../core/record';
+import { coordText } from '../../location/convert';
+import { DEVICE_ADDR_ID } from '../sheet-state';
 import { type LatLng, portal } from './portal';
 
 /** Where the web map's script comes from when the server names no other origin. */
@@ -9,7 +11,6 @@ export const DEFAULT_CENTRE: LatLng = { lat: 29.5061, lng: 106.5054 };
 const MAP_ZOOM = 19;
 /** The map area has its size only once the layer is laid out. */
 const MAP_START_MS = 80;
-const DEVICE_ADDR_ID = 'devAddr';
 
 // The parts of the web map the picker uses.
 interface MapPoint {
@@ -43,9 +44,6 @@ let layer: HTMLElement | null = null;
 
 const mapApi = (): MapApi | undefined => (window as unknown as { AMap?: MapApi }).AMap;
 
-/** The text a point is written as when no address is known for it. */
-export const coordText = (p: LatLng) => `${p.lat.toFixed(6)}, ${p.lng.toFixed(6)}`;
-
 function loadScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const s = document.createElement('script');
@@ -66,7 +64,7 @@ export async function pickMap(): Promise<void> {
   let key = '';
   let base = MAP_JS_DEFAULT_BASE;
   try {
-    const answer = await plainJson('/api/portal/mapkey');
+    const answer: unknown = await p.api('/api/portal/mapkey', { plain: true });
     if (isRecord(answer)) {
       key = typeof answer.key === 'string' ? answer.key.trim() : '';
       if (typeof answer.base === 'string' && /^https?:\/\//i.test(answer.base)) base = answer.base.replace(/\/+$/, '');

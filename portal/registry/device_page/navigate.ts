@@ -1,9 +1,10 @@
+import { asText } from '../../core/text';
 import { listNavLink } from './nav';
-import { devices, portal, text } from './portal';
+import { devices, portal } from './portal';
 
 /** "导航" of a device card: leaves for the phone's map at the device's point. */
 export function navigate(id: unknown): void {
-  const d = devices().find((x) => text(x.id) === text(id));
+  const d = devices().find((x) => asText(x.id) === asText(id));
   if (!d) return;
   const link = listNavLink(d, navigator.userAgent);
   if (!link) {

@@ -1,8 +1,7 @@
+import { CANCELLED } from '../capture';
 import { PHOTO_SETTINGS } from '../downscale';
 import { choosePhotoFile } from '../file-photo';
 import { portal } from './portal';
-
-const CANCELLED = '已取消';
 
 /**
  * The photo buttons of the profile and the inspection form: the phone's photo service when there is

@@ -43,8 +43,3 @@ export function devices(): DeviceRecord[] {
   const list = sessionState()?.devices;
   return Array.isArray(list) ? list : [];
 }
-
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-/** A request error's message for the user. */
-export const messageOf = (err: unknown): string => text((err as Error | undefined)?.message);

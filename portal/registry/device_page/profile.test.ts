@@ -1,6 +1,14 @@
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
-import { profileView } from './profile';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeModal, modal, modalIsOpen } from '../../core/modal';
+import { answer, deferredFetch } from '../../testing/fetch';
+import { byId } from '../../testing/frame';
+import { resetPortal } from '../../testing/portal';
+import { appTable } from './portal';
+import { currentDevice, deviceMoreActions, deviceProfile, profileView } from './profile';
+
+const json = (body: unknown) => answer({ body });
+const refusal = (error: string) => answer({ status: 500, body: { error, code: 'internal' } });
 
 const draw = (answer: Parameters<typeof profileView>[1]) => {
   const host = document.createElement('div');
@@ -9,6 +17,23 @@ const draw = (answer: Parameters<typeof profileView>[1]) => {
 };
 
 describe('device profile', () => {
+  it("offers an agent reading its customer's unit nothing that changes it", () => {
+    const buttons = (readonly: boolean) =>
+      [...draw({ device: { id: 1, code: 'A' }, readonly }).querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons(false)).toEqual([
+      '导航',
+      '二维码',
+      '巡查打卡',
+      '拍照',
+      '相册',
+      '维保记录',
+      '同型号',
+      '报废',
+      '关闭',
+    ]);
+    expect(buttons(true)).toEqual(['导航', '二维码', '维保记录', '关闭']);
+  });
+
   it('shows the first 12 photos as their thumbnails and the first 10 inspections', () => {
     const host = draw({
       device: { id: 1, code: 'A' },
@@ -67,5 +92,80 @@ describe('device profile', () => {
     });
     expect(host.querySelector('.dp-insp-line')?.textContent).toBe(line);
     expect(host.querySelector('.dp-insp-head span')?.textContent).toBe('2025-01-10');
+  });
+});
+
+describe('the profile sheet and its late answers', () => {
+  beforeEach(() => {
+    resetPortal();
+  });
+  afterEach(closeModal);
+
+  const sheetText = () => (modalIsOpen() ? byId('sheet').textContent?.trim() : '(closed)');
+
+  it.each([
+    ['the detail', 'answer'],
+    ['the failure', 'fail'],
+  ] as const)('%s arriving after the sheet was closed does not reopen it', async (_, outcome) => {
+    const held = deferredFetch().pending;
+    const shown = deviceProfile(7);
+    expect(sheetText()).toBe('加载中…');
+    expect(held.map((r) => r.url)).toEqual(['/api/portal/devices/7/detail']);
+    closeModal();
+    if (outcome === 'answer') held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
+    else held[0]?.resolve(refusal('服务器忙'));
+    await shown;
+    expect(sheetText()).toBe('(closed)');
+  });
+
+  it('a late detail does not replace the sheet opened since', async () => {
+    const held = deferredFetch().pending;
+    const shown = deviceProfile(7);
+    modal('修改密码');
+    held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
+    await shown;
+    expect(sheetText()).toBe('修改密码');
+  });
+
+  it('draws the profile, or the failure, while its sheet still shows', async () => {
+    const held = deferredFetch().pending;
+    const shown = deviceProfile(7);
+    held[0]?.resolve(json({ device: { id: 7, code: 'SC-007' } }));
+    await shown;
+    expect(byId('sheet').querySelector('.dp-code')?.textContent).toBe('SC-007');
+    expect(currentDevice()).toMatchObject({ code: 'SC-007' });
+
+    const again = deviceProfile(8);
+    held[1]?.resolve(refusal('设备不存在'));
+    await again;
+    expect(byId('sheet').querySelector('.dp-fail')?.textContent).toBe('加载失败：设备不存在');
+  });
+});
+
+describe("the profile's last row", () => {
+  afterEach(() => {
+    for (const name of ['deviceHistory', 'buySame', 'scrapDevice']) delete appTable()[name];
+  });
+
+  it.each([
+    ['history', 'deviceHistory'],
+    ['buy', 'buySame'],
+    ['scrap', 'scrapDevice'],
+  ])('"%s" calls %s of App with the device id, and nothing else', (kind, name) => {
+    const called: string[] = [];
+    for (const op of ['deviceHistory', 'buySame', 'scrapDevice']) {
+      appTable()[op] = (id: unknown) => called.push(`${op}(${id})`);
+    }
+    deviceMoreActions(9, kind);
+    expect(called).toEqual([`${name}(9)`]);
+  });
+
+  it('does nothing for another kind, nor when App lacks the operation', () => {
+    const called: unknown[] = [];
+    appTable().buySame = (id: unknown) => called.push(id);
+    deviceMoreActions(9, 'print');
+    delete appTable().buySame;
+    expect(() => deviceMoreActions(9, 'buy')).not.toThrow();
+    expect(called).toEqual([]);
   });
 });

@@ -1,6 +1,13 @@
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
-import { historyAction, voucher } from './service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeModal, modal, modalIsOpen } from '../../core/modal';
+import { answer, deferredFetch } from '../../testing/fetch';
+import { byId } from '../../testing/frame';
+import { resetPortal } from '../../testing/portal';
+import { deviceHistory, historyAction, voucher } from './service';
+
+const json = (body: unknown) => answer({ body });
+const refusal = (error: string) => answer({ status: 500, body: { error, code: 'internal' } });
 
 describe('history entry', () => {
   it.each([
@@ -72,5 +79,37 @@ describe('work-order voucher', () => {
     expect(host.querySelector('img, b, i')).toBeNull();
     expect(host.querySelector('.vc-head td')?.textContent).toBe('<i>客户</i>');
     expect(host.querySelector('.vc-foot')?.textContent).toContain('备注：<b>注意</b>');
+  });
+});
+
+describe('the history sheet', () => {
+  beforeEach(() => {
+    resetPortal();
+  });
+  afterEach(closeModal);
+
+  it('opens when the history arrives while the profile it was asked from still shows', async () => {
+    const held = deferredFetch().pending;
+    modal('档案');
+    const shown = deviceHistory(5);
+    expect(byId('sheet').textContent).toBe('档案');
+    held[0]?.resolve(json({ history: [{ id: 1, wdate: '2025-01-02', wtype: '年检', no: 'WO1', status: '已完成' }] }));
+    await shown;
+    expect(byId('sheet').querySelector('.sheet-title')?.textContent).toBe('维保记录');
+  });
+
+  it.each([
+    ['the history', true],
+    ['a failure', false],
+  ])('%s arriving after the customer closed the profile opens nothing', async (_, answers) => {
+    const held = deferredFetch().pending;
+    modal('档案');
+    const shown = deviceHistory(5);
+    closeModal();
+    if (answers) held[0]?.resolve(json({ history: [] }));
+    else held[0]?.resolve(refusal('服务器忙'));
+    await shown;
+    expect(modalIsOpen()).toBe(false);
+    expect(byId('toast').textContent).toBe('');
   });
 });

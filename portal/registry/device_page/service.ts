@@ -1,24 +1,18 @@
 import { html } from 'lit-html';
-import { messageOf, op, portal, text } from './portal';
+import type {
+  HistoryEntry as WireHistoryEntry,
+  WorkorderAnswer as WireWorkorder,
+} from '../../../server/src/wire/deviceService';
+import { failureText } from '../../core/failure';
+import { loadThenDraw } from '../../core/load-draw';
+import { devicePath, workorderPath } from '../../core/paths';
+import { asText } from '../../core/text';
+import type { Loose } from '../../core/types';
+import { op, portal } from './portal';
 import { printContent } from './print';
-import { devicePath } from './profile';
 
-interface HistoryEntry {
-  id?: number;
-  wdate?: string;
-  wtype?: string;
-  action?: string;
-  qty?: number;
-  worker?: string;
-  no?: string;
-  status?: string;
-}
-
-interface WorkorderAnswer {
-  workorder?: { no?: string; wdate?: string; wtype?: string; worker?: string; note?: string };
-  items?: { code?: string; location?: string; dtype?: string; spec?: string; action?: string; qty?: number }[];
-  company?: { name?: string; phone?: string; foot?: string };
-}
+type HistoryEntry = Loose<WireHistoryEntry>;
+type WorkorderAnswer = Loose<WireWorkorder>;
 
 const SIGNATURE_LINE = '_'.repeat(18);
 const IDEOGRAPHIC_SPACE = '\u3000';
@@ -36,7 +30,7 @@ export function scrapDevice(id: unknown): void {
       await p.api(devicePath(id, 'scrap'), { method: 'POST', body: { reason } });
     } catch (err) {
       sending = false;
-      p.toast(messageOf(err), 'err');
+      p.toast(failureText(err), 'err');
       return;
     }
     p.closeModal();
@@ -63,24 +57,29 @@ export function scrapDevice(id: unknown): void {
 
 /** The second line of a history entry: what was done, how many, by whom. */
 export function historyAction(h: HistoryEntry): string {
-  let line = text(h.action) || '维保';
+  let line = asText(h.action) || '维保';
   const qty = Number(h.qty);
-  if (h.qty !== undefined && h.qty !== null && qty !== 0) line += ` × ${text(h.qty)}`;
-  if (h.worker) line += ` · ${text(h.worker)}`;
+  if (h.qty !== undefined && h.qty !== null && qty !== 0) line += ` × ${asText(h.qty)}`;
+  if (h.worker) line += ` · ${asText(h.worker)}`;
   return line;
 }
 
 /** The device's maintenance history, each work order with its voucher. */
-export async function deviceHistory(id: unknown): Promise<void> {
+export function deviceHistory(id: unknown): Promise<void> {
   const p = portal();
-  let list: HistoryEntry[];
-  try {
-    const answer = (await p.api(devicePath(id, 'history'))) as { history?: HistoryEntry[] } | null;
-    list = Array.isArray(answer?.history) ? answer.history : [];
-  } catch (err) {
-    p.toast(messageOf(err), 'err');
-    return;
-  }
+  // Nothing opens before the answer; it is drawn only while the place it was asked from still shows.
+  return loadThenDraw({
+    load: async () => {
+      const answer = (await p.api(devicePath(id, 'history'))) as { history?: HistoryEntry[] } | null;
+      return Array.isArray(answer?.history) ? answer.history : [];
+    },
+    draw: showHistory,
+    failed: (err) => p.toast(failureText(err), 'err'),
+  });
+}
+
+function showHistory(list: HistoryEntry[]): void {
+  const p = portal();
   p.modal(html`<div class="dp">
     <h2 class="sheet-title">维保记录</h2>
     ${
@@ -88,9 +87,9 @@ export async function deviceHistory(id: unknown): Promise<void> {
         ? html`<ul class="dp-history">
           ${list.map(
             (h) => html`<li class="dp-history-entry">
-              <div><b>${text(h.wdate)} ${text(h.wtype)}</b></div>
+              <div><b>${asText(h.wdate)} ${asText(h.wtype)}</b></div>
               <div>${historyAction(h)}</div>
-              <div class="dp-muted">单号 ${text(h.no)} · ${text(h.status)}</div>
+              <div class="dp-muted">单号 ${asText(h.no)} · ${asText(h.status)}</div>
               <button type="button" class="btn dv-small" @click=${op('printWorkorder', h.id)}>查看/打印凭证</button>
             </li>`,
           )}
@@ -108,13 +107,13 @@ export function voucher(a: WorkorderAnswer, customerName: string) {
   const items = Array.isArray(a.items) ? a.items : [];
   return html`<div class="vc">
     <h1 class="vc-title">灭火器维保记录</h1>
-    <p class="vc-company">${text(c.name)} · 电话 ${text(c.phone)}</p>
+    <p class="vc-company">${asText(c.name)} · 电话 ${asText(c.phone)}</p>
     <table class="vc-table vc-head">
       <tbody>
-        <tr><th>客户</th><td colspan="3">${customerName}</td><th>单号</th><td class="vc-nowrap">${text(w.no)}</td></tr>
+        <tr><th>客户</th><td colspan="3">${customerName}</td><th>单号</th><td class="vc-nowrap">${asText(w.no)}</td></tr>
         <tr>
-          <th>维保日期</th><td class="vc-nowrap">${text(w.wdate)}</td><th>类型</th><td>${text(w.wtype)}</td>
-          <th>作业人员</th><td>${text(w.worker)}</td>
+          <th>维保日期</th><td class="vc-nowrap">${asText(w.wdate)}</td><th>类型</th><td>${asText(w.wtype)}</td>
+          <th>作业人员</th><td>${asText(w.worker)}</td>
         </tr>
       </tbody>
     </table>
@@ -125,30 +124,29 @@ export function voucher(a: WorkorderAnswer, customerName: string) {
           items.length
             ? items.map(
                 (it, i) => html`<tr>
-                  <td>${i + 1}</td><td>${text(it.code)}</td><td>${text(it.location)}</td>
-                  <td>${`${text(it.dtype)} ${text(it.spec)}`}</td><td>${text(it.action)}</td>
-                  <td>${Number(it.qty) ? text(it.qty) : '1'}</td>
+                  <td>${i + 1}</td><td>${asText(it.code)}</td><td>${asText(it.location)}</td>
+                  <td>${`${asText(it.dtype)} ${asText(it.spec)}`}</td><td>${asText(it.action)}</td>
+                  <td>${Number(it.qty) ? asText(it.qty) : '1'}</td>
                 </tr>`,
               )
             : html`<tr><td colspan="6">无明细</td></tr>`
         }
       </tbody>
     </table>
-    <div class="vc-foot">备注：${text(w.note)}<br>${text(c.foot)}<br><br><span class="vc-sign">客户签字：${SIGNATURE_LINE}</span>${IDEOGRAPHIC_SPACE}${IDEOGRAPHIC_SPACE}<span class="vc-sign">维保单位（盖章）：${SIGNATURE_LINE}</span></div>
+    <div class="vc-foot">备注：${asText(w.note)}<br>${asText(c.foot)}<br><br><span class="vc-sign">客户签字：${SIGNATURE_LINE}</span>${IDEOGRAPHIC_SPACE}${IDEOGRAPHIC_SPACE}<span class="vc-sign">维保单位（盖章）：${SIGNATURE_LINE}</span></div>
   </div>`;
 }
 
 /** Prints a work order's voucher. */
-export async function printWorkorder(id: unknown): Promise<void> {
+export function printWorkorder(id: unknown): Promise<void> {
   const p = portal();
-  let answer: WorkorderAnswer;
-  try {
-    answer = ((await p.api(`/api/portal/workorders/${encodeURIComponent(text(id))}`)) ?? {}) as WorkorderAnswer;
-  } catch (err) {
-    p.toast(messageOf(err), 'err');
-    return;
-  }
-  const customer = p.sessionState?.()?.customer?.name ?? '';
-  printContent(voucher(answer, text(customer)));
-  p.closeModal();
+  return loadThenDraw({
+    load: async () => ((await p.api(workorderPath(id))) ?? {}) as WorkorderAnswer,
+    draw: (answer) => {
+      const customer = p.sessionState?.()?.customer?.name ?? '';
+      printContent(voucher(answer, asText(customer)));
+      p.closeModal();
+    },
+    failed: (err) => p.toast(failureText(err), 'err'),
+  });
 }

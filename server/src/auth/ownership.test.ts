@@ -24,8 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const read = (id: string | number, token = customerToken) =>
-  t.app.inject({ url: `/api/test/devices/${id}`, headers: { 'x-portal-token': token } });
+const read = (id: string | number, token = customerToken) => t.call(token, 'GET', `/api/test/devices/${id}`);
 
 describe('a record is reachable only by the customer it belongs to', () => {
   it("answers the customer's own device", async () => {
@@ -39,14 +38,14 @@ describe('a record is reachable only by the customer it belongs to', () => {
     const missing = await read(999_999);
     expect(foreign.statusCode).toBe(404);
     expect(foreign.body).toBe(missing.body);
-    expect(foreign.json()).toEqual({ error: '设备不存在' });
+    expect(foreign.json()).toEqual({ error: '设备不存在', code: 'not_found' });
     expect((await read(deviceId('YB-001'), agentToken)).statusCode).toBe(200);
   });
 
   it.each(['0', '-3', '1.5', 'abc', '1%20OR%201=1', '99999999999999999999'])('treats id %s as missing', async (id) => {
     const res = await read(id);
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: '设备不存在' });
+    expect(res.json()).toEqual({ error: '设备不存在', code: 'not_found' });
   });
 
   it('treats a deleted device as missing', async () => {

@@ -50,3 +50,23 @@ describe('database start-up', () => {
     db.close();
   });
 });
+
+describe('the agents table of the first schema', () => {
+  it('moves its rows over with their status in words and the unit as company', () => {
+    const db = openDatabase(':memory:');
+    const all = listMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 10),
+    );
+    db.exec(`INSERT INTO customers (id, name, created_at) VALUES (7, '老代理', '2024-01-01T00:00:00Z');
+      INSERT INTO accounts (id, phone, password_hash, password_salt, customer_id, created_at)
+        VALUES (3, '13811112222', 'h', 's', 7, '2024-01-01T00:00:00Z');
+      INSERT INTO agents (account_id, status, region, created_at) VALUES (3, 'approved', '重庆市 渝北区', '2024-01-02T00:00:00Z');`);
+    migrate(db, all);
+    expect(db.prepare('SELECT customer_id, account_id, status, company, note FROM agents').all()).toEqual([
+      { customer_id: 7, account_id: 3, status: '已通过', company: '老代理', note: '重庆市 渝北区' },
+    ]);
+    db.close();
+  });
+});

@@ -56,7 +56,7 @@ describe('demo data', () => {
            JOIN customers c ON c.id = a.customer_id WHERE a.phone = '13800000002'`,
       )
       .get();
-    expect(agent).toEqual({ role: 'agent', status: 'approved', name: expect.any(String) });
+    expect(agent).toEqual({ role: 'agent', status: '已通过', name: expect.any(String) });
     db.close();
   });
 });

@@ -4,6 +4,9 @@ import { addDays, addYears, chinaToday } from '../domain/dates';
 import { customerDevices } from '../records/devices';
 import { createDevices, type NewDevices, type Position } from '../records/deviceWrites';
 import { type Db, sql } from './connection';
+import { seedAgents } from './seedAgents';
+import { seedFaq } from './seedFaq';
+import { seedRequestRecords } from './seedRequests';
 import { seedServiceRecords } from './seedService';
 
 /** The demo sign-ins, printed at start. */
@@ -149,6 +152,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
   const orderNo = (n: string) => `BK${today.replaceAll('-', '')}${n}`;
 
   db.transaction(() => {
+    seedFaq(db, now);
     sql(db, 'INSERT INTO company (id, name, phone, addr, foot) VALUES (1, ?, ?, ?, ?)').run(
       'Brenvik 消防服务',
       '023-6888 1190',
@@ -166,6 +170,7 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
     const ids = gardenDevices(today).map((d) => registerUnit(db, garden, GARDEN_CODE_PREFIX, d, now));
     const byCode = new Map(customerDevices(db, garden).map((d) => [d.code, d.id]));
     seedServiceRecords(db, garden, byCode, today, now);
+    seedRequestRecords(db, garden, byCode, now);
 
     const notice = sql(
       db,
@@ -236,12 +241,6 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       agentPw!,
       now,
     );
-    sql(db, 'INSERT INTO agents (account_id, status, region, created_at) VALUES (?, ?, ?, ?)').run(
-      agentAccount,
-      'approved',
-      '重庆市 渝北区',
-      at,
-    );
     const agentUnit = customerOf(db, agentAccount);
     const agentDevice = (d: DemoDevice) => registerUnit(db, agentUnit, 'YB', d, now);
     agentDevice({
@@ -261,4 +260,5 @@ export async function seedDemo(db: Db, now: Date): Promise<void> {
       made_date: addYears(today, -4),
     });
   })();
+  await seedAgents(db, now, registerUnit);
 }

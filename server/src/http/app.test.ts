@@ -61,13 +61,13 @@ describe('failures', () => {
   it.each(['/api/nothing-here', '/api/portal/bootstrapx', '/api/'])('unknown API path %s answers 404', async (url) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: '接口不存在' });
+    expect(res.json()).toEqual({ error: '接口不存在', code: 'unknown_api' });
   });
 
   it('an unexpected fault answers 500 with a Chinese message and no detail', async () => {
     const res = await t.app.inject({ url: '/api/test/explode' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: '服务器内部错误' });
+    expect(res.json()).toEqual({ error: '服务器内部错误', code: 'internal' });
     expect(res.body).not.toContain('fire');
     expect(secretLog).toContain('database on fire');
   });
@@ -79,7 +79,7 @@ describe('failures', () => {
       payload: { phone: '13800000001', note: '字'.repeat(2000) },
     });
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ error: '请求内容过大' });
+    expect(res.json()).toEqual({ error: '请求内容过大', code: 'too_large' });
   });
 
   it('a body of a type no route reads answers 415 in Chinese', async () => {
@@ -90,7 +90,7 @@ describe('failures', () => {
       payload: 'phone=13800000001',
     });
     expect(res.statusCode).toBe(415);
-    expect(res.json()).toEqual({ error: '请求格式不正确' });
+    expect(res.json()).toEqual({ error: '请求格式不正确', code: 'bad_request' });
   });
 });
 

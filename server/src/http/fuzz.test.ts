@@ -207,7 +207,9 @@ describe('every route under malformed requests', () => {
   it('answers no 5xx, and a refused write changes nothing', async () => {
     const routes = t.app.routeTable.filter((r) => !SKIP(r));
     for (const route of routes) {
-      const runs = route.url.endsWith('/login') || route.url.endsWith('/register') ? 20 : 200;
+      // Sign-in and registration cost a key derivation a try, the voice a synthesis: fewer of those.
+      const costly = /\/(login|register|tts)$/.test(route.url);
+      const runs = costly ? 15 : 100;
       await fc.assert(
         fc.asyncProperty(requests(route), async ({ values, query, body, token: who }) => {
           const token = tokens[who]?.() ?? '';

@@ -42,7 +42,7 @@ describe('texts that are not text', () => {
     const before = devices();
     const res = await register(body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
     expect(devices()).toBe(before);
   });
 

@@ -63,8 +63,9 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   const convert = httpPart !== 'body';
   return (data: unknown) => {
     const value = convert ? Value.Convert(schema, data) : data;
-    if (check.Check(value)) return soundStrings(value) ? { value } : { error: new ApiError(400, ILL_FORMED) };
+    if (check.Check(value))
+      return soundStrings(value) ? { value } : { error: new ApiError(400, ILL_FORMED, 'invalid_input') };
     const first = check.Errors(value).First();
-    return { error: new ApiError(400, first ? validationMessage(first) : BAD_REQUEST_FORM) };
+    return { error: new ApiError(400, first ? validationMessage(first) : BAD_REQUEST_FORM, 'invalid_input') };
   };
 };

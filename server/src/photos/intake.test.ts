@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireSession } from '../auth/guard';
+import { photoBytesUsed } from '../records/photos';
 import { dataUrl, jpegBytes, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 import { PHOTO_MAX_SIDE, THUMB_SIDE } from './image';
@@ -64,7 +65,7 @@ describe('every stored photo is decoded and encoded again', () => {
     const before = files().length;
     const res = await upload(deviceId('SC-001'), dataUrl(bytes));
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: '照片格式不支持，请上传 JPEG 或 PNG 照片' });
+    expect(res.json()).toEqual({ error: '照片格式不支持，请上传 JPEG 或 PNG 照片', code: 'photo_refused' });
     expect(files()).toHaveLength(before);
   });
 
@@ -113,20 +114,17 @@ describe('every stored photo is decoded and encoded again', () => {
 describe('limits per customer', () => {
   it('refuses a photo once the storage quota is reached, with its own message, and stores nothing', async () => {
     const id = deviceId('SC-003');
-    const used = (
-      t.app.db
-        .prepare(
-          'SELECT SUM(bytes) AS n FROM photos WHERE customer_id = (SELECT customer_id FROM devices WHERE id = ?)',
-        )
-        .get(id) as { n: number }
-    ).n;
+    const customerId = (
+      t.app.db.prepare('SELECT customer_id FROM devices WHERE id = ?').get(id) as { customer_id: number }
+    ).customer_id;
+    const used = photoBytesUsed(t.app.db, customerId);
     const quota = t.app.config.photoQuotaBytes;
     t.app.config.photoQuotaBytes = used + 100;
     try {
       const before = files().length;
       const res = await upload(id, dataUrl(await photoBytes(400, 300)));
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toEqual({ error: photoQuotaFull(used + 100) });
+      expect(res.json()).toEqual({ error: photoQuotaFull(used + 100), code: 'photo_quota_full' });
       expect(files()).toHaveLength(before);
     } finally {
       t.app.config.photoQuotaBytes = quota;
@@ -154,10 +152,14 @@ describe('limits per customer', () => {
     try {
       const over = await register(4);
       expect(over.statusCode).toBe(409);
-      expect(over.json()).toEqual({ error: `每个单位最多登记 ${listed + 3} 台设备，本次最多还能登记 3 台` });
+      expect(over.json()).toEqual({
+        error: `每个单位最多登记 ${listed + 3} 台设备，本次最多还能登记 3 台`,
+        code: 'devices_full',
+      });
       expect((await register(3)).statusCode).toBe(201);
       expect((await register(1)).json()).toEqual({
         error: `每个单位最多登记 ${listed + 3} 台设备，请先删除不用的设备`,
+        code: 'devices_full',
       });
     } finally {
       t.app.config.devicesPerCustomer = ceiling;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { ApiError, conflict } from '../http/errors';
 import { photoBytesUsed } from '../records/photos';
-import { looksLikePhoto, maxPhotoTextLength, type PhotoLimits, PhotoRefused, readPhoto, reencodePhoto } from './image';
+import { looksLikePhoto, maxPhotoTextLength, type PhotoLimits, readPhoto, reencodePhoto } from './image';
+import { photoRefusal } from './upload';
 
 // Every route that takes photos takes them through here, whoever wrote it: a route whose body has a
 // text field long enough for a whole photo is a photo route. Its requests wait for one of a few places before
@@ -12,12 +13,6 @@ import { looksLikePhoto, maxPhotoTextLength, type PhotoLimits, PhotoRefused, rea
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 export const photoQuotaFull = (quotaBytes: number) =>
   `照片存储空间已满（每个单位最多 ${Math.round(quotaBytes / 1024 / 1024)} MB），请先删除不需要的照片`;
-
-/** A refused photo answers 413 when too large, else 400, with its own message. */
-export function photoRefusal(err: unknown): unknown {
-  if (err instanceof PhotoRefused) return new ApiError(err.reason === 'tooLarge' ? 413 : 400, err.message);
-  return err;
-}
 
 /** A few places for requests; later ones queue up to a bound, beyond which they are turned away. */
 export class InFlight {
@@ -53,7 +48,7 @@ export class InFlight {
 
 /** A request's place, given back once its answer is sent or its connection is gone. */
 async function holdPlace(gate: InFlight, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!(await gate.enter())) throw new ApiError(503, SERVER_BUSY);
+  if (!(await gate.enter())) throw new ApiError(503, SERVER_BUSY, 'unavailable');
   let held = true;
   const leave = () => {
     if (!held) return;
@@ -103,7 +98,7 @@ export async function reencodeBody(app: FastifyInstance, req: FastifyRequest): P
   }
   const customerId = req.session?.customerId;
   if (customerId !== undefined && photoBytesUsed(app.db, customerId) + adding > photoQuotaBytes) {
-    throw conflict(photoQuotaFull(photoQuotaBytes));
+    throw conflict(photoQuotaFull(photoQuotaBytes), 'photo_quota_full');
   }
   slots.forEach((slot, i) => {
     (slot.parent as Record<string | number, unknown>)[slot.key] = sound[i];

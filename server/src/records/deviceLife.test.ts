@@ -29,14 +29,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function listed(code: string): Promise<Listed> {
-  const res = await t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } });
+  const res = await t.call(token, 'GET', '/api/portal/bootstrap');
   const d = (res.json().state.devices as Listed[]).find((x) => x.code === code);
   if (!d) throw new Error(`no device ${code}`);
   return d;
 }
 
 async function history(id: number) {
-  const res = await t.app.inject({ url: `/api/portal/devices/${id}/history`, headers: { 'x-portal-token': token } });
+  const res = await t.call(token, 'GET', `/api/portal/devices/${id}/history`);
   return res.json().history as { no: string; wdate: string; status: string }[];
 }
 

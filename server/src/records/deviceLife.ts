@@ -2,6 +2,7 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday, isDate } from '../domain/dates';
 import { AWAITING_SERVICE, SCRAPPED } from '../domain/maintenance';
 import { afterService, isServiceWork, type ServiceChange, WORK_DONE } from '../domain/servicing';
+import { REVIEWABLE } from '../wire/requests';
 
 // What moves a unit through its life: completed service work, being found to need maintenance, and scrapping.
 // Every writer goes through these, so a unit's dates, its status and its history always agree.
@@ -113,13 +114,13 @@ export interface OpenWorkorder {
   units: number;
 }
 
-/** Work orders not completed yet, oldest first, with their customer's name and how many units they list. */
+/** Work orders not completed (nor, for repairs, finished) yet, oldest first, with their customer's name and how many units they list. */
 export function openWorkorders(db: Db): OpenWorkorder[] {
   return sql(
     db,
     `SELECT w.id, w.no, c.name AS unit, w.wdate, w.wtype, w.worker, w.status,
             (SELECT COUNT(*) FROM workorder_items i WHERE i.workorder_id = w.id AND i.device_id IS NOT NULL) AS units
        FROM workorders w JOIN customers c ON c.id = w.customer_id
-      WHERE w.status <> ? ORDER BY w.id`,
-  ).all(WORK_DONE) as OpenWorkorder[];
+      WHERE w.status NOT IN (?, ?, ?) ORDER BY w.id`,
+  ).all(WORK_DONE, ...REVIEWABLE) as OpenWorkorder[];
 }

@@ -2,6 +2,8 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { nextServiceShown, SCRAPPED, type Schedule, scheduleOf, UNKNOWN_DATE_SHOW } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import type { DeviceRecord } from '../wire/devices';
+import type { CustomerReminder } from '../wire/session';
 
 export interface DeviceRow {
   id: number;
@@ -26,24 +28,8 @@ export interface DeviceRow {
 }
 
 /** A device as the client reads it, with its reminders for today. */
-export interface DeviceRecord extends Omit<DeviceRow, 'customer_id' | 'lat' | 'lng'> {
-  lat: number;
-  lng: number;
-  next_service_show: string;
-  scrap_date_show: string;
-  reminders: { level: string; text: string; type: string; date: string }[];
-}
-
 /** One entry of the customer-wide reminder list. */
-export interface CustomerReminder {
-  level: string;
-  text: string;
-  type: string;
-  date: string;
-  device_id: number;
-  code: string;
-  location: string;
-}
+export type { CustomerReminder, DeviceRecord };
 
 const DEVICE_COLUMNS = `id, customer_id, code, location, floor, category, dtype, spec, brand, addr, lat, lng,
   made_date, last_service, next_service, scrap_date, status, note, created_at`;
@@ -91,9 +77,10 @@ export function customerDevicesBelow(db: Db, customerId: number, below: number, 
 export function deviceRecord(
   row: DeviceRow,
   today: string,
+  reminders?: Reminder[],
   schedule: Schedule = scheduleOf(row, today),
-  reminders: Reminder[] = deviceReminders(row, today, undefined, schedule),
 ): DeviceRecord {
+  const own = reminders ?? deviceReminders(row, today, undefined, schedule);
   // Written out field by field: thousands of these make one answer, and a literal is the cheapest shape.
   return {
     id: row.id,
@@ -116,7 +103,7 @@ export function deviceRecord(
     lng: row.lng ?? 0,
     next_service_show: nextServiceShown(row, schedule),
     scrap_date_show: schedule.scrap || UNKNOWN_DATE_SHOW,
-    reminders: reminders.map(({ level, text, type, date }) => ({ level, text, type, date })),
+    reminders: own.map(({ level, text, type, date }) => ({ level, text, type, date })),
   };
 }
 
@@ -140,7 +127,7 @@ export function devicesWithReminders(db: Db, customerId: number, now: Date) {
     .flatMap(({ row, reminders }) => reminders.map((r) => ({ r, row })))
     .sort((a, b) => byUrgency(a.r, b.r));
   return {
-    devices: rows.map(({ row, schedule, reminders }) => deviceRecord(row, today, schedule, reminders)),
+    devices: rows.map(({ row, schedule, reminders }) => deviceRecord(row, today, reminders, schedule)),
     reminders: all.map(({ r, row }) => customerReminder(r, row)),
   };
 }

@@ -1,14 +1,7 @@
 import { type Db, sql } from '../db/connection';
+import type { NoticeRecord } from '../wire/session';
 
-export interface NoticeRecord {
-  id: number;
-  title: string;
-  text: string;
-  date: string;
-  level: string;
-  type: string;
-  device_id?: number;
-}
+export type { NoticeRecord };
 
 /** The customer's unread notices, newest first. */
 export function unreadNotices(db: Db, customerId: number): NoticeRecord[] {

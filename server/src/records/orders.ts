@@ -1,15 +1,7 @@
 import { type Db, sql } from '../db/connection';
+import type { OrderSummary } from '../wire/session';
 
-export interface OrderSummary {
-  id: number;
-  no: string;
-  odate: string;
-  items: number;
-  /** Yuan. */
-  amount: number;
-  /** Absent while the order waits for confirmation. */
-  status?: string;
-}
+export type { OrderSummary };
 
 /** The customer's shop orders, newest first. */
 export function orderSummaries(db: Db, customerId: number): OrderSummary[] {

@@ -3,6 +3,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'no
 import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import type { PhotoBytes } from '../photos/image';
+import type { PhotoRecord } from '../wire/photos';
 
 /** Where photo files are served; the name after it must match `PHOTO_FILE`. */
 export const PHOTOS_PATH = '/photos/';
@@ -19,17 +20,12 @@ export interface PhotoRow {
   mime: string;
 }
 
+/** A photo as the client reads it. */
+export type { PhotoRecord };
 /** Where the small version of each photo is served, under the photo's own name. */
 export const THUMBS_PATH = '/photos/thumb/';
 /** The folder under the photos folder the small versions are kept in once made. */
 export const THUMBS_DIR = 'thumb';
-
-/** A photo as the client reads it: the photo, and its small version for strips and lists. */
-export interface PhotoRecord {
-  id: number;
-  url: string;
-  thumb: string;
-}
 
 export function photoUrlPath(file: string): string {
   return `${PHOTOS_PATH}${file}`;
@@ -73,6 +69,21 @@ function writeDurably(dir: string, path: string, bytes: Buffer): void {
   }
 }
 
+/** Writes a checked photo under a fresh random name in `dir`, on the disk before its record is; answers the name. */
+export function writePhotoFile(dir: string, photo: PhotoBytes): string {
+  mkdirSync(dir, { recursive: true });
+  const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
+  writeDurably(dir, join(dir, file), photo.bytes);
+  return file;
+}
+
+/** Removes a photo file the server named, and its small version; any other name is left alone. */
+export function removePhotoFile(dir: string, file: string): void {
+  if (!PHOTO_FILE.test(file)) return;
+  rmSync(join(dir, file), { force: true });
+  rmSync(join(dir, THUMBS_DIR, file), { force: true });
+}
+
 /** Writes the photo under a fresh random name and records it; the file goes again if recording fails. */
 export function addPhoto(
   db: Db,
@@ -81,10 +92,7 @@ export function addPhoto(
   photo: PhotoBytes,
   now: Date,
 ): PhotoRecord {
-  mkdirSync(dir, { recursive: true });
-  const file = `${randomBytes(18).toString('base64url')}.${EXTENSION[photo.type]}`;
-  const path = join(dir, file);
-  writeDurably(dir, path, photo.bytes);
+  const file = writePhotoFile(dir, photo);
   try {
     const r = sql(
       db,
@@ -102,7 +110,7 @@ export function addPhoto(
     );
     return { id: Number(r.lastInsertRowid), url: photoUrlPath(file), thumb: thumbUrlPath(file) };
   } catch (err) {
-    rmSync(path, { force: true });
+    removePhotoFile(dir, file);
     throw err;
   }
 }
@@ -110,25 +118,35 @@ export function addPhoto(
 /** Removes the record, then its file and its small version. */
 export function deletePhoto(db: Db, dir: string, photo: Pick<PhotoRow, 'id' | 'file'>): void {
   sql(db, 'DELETE FROM photos WHERE id = ?').run(photo.id);
-  if (PHOTO_FILE.test(photo.file)) {
-    rmSync(join(dir, photo.file), { force: true });
-    rmSync(join(dir, THUMBS_DIR, photo.file), { force: true });
-  }
+  removePhotoFile(dir, photo.file);
 }
 
-/** The photo stored under `file`, when its device is still listed. */
-export function photoByFile(db: Db, file: string): PhotoRow | undefined {
+/**
+ * The photo stored under `file`: a device photo while its device is listed, a recycling photo, or a
+ * customer's storefront photo.
+ */
+export function photoByFile(db: Db, file: string): Pick<PhotoRow, 'file' | 'mime'> | undefined {
   return sql(
     db,
-    `SELECT p.id, p.customer_id, p.device_id, p.file, p.mime FROM photos p
-       JOIN devices d ON d.id = p.device_id
-      WHERE p.file = ? AND d.deleted_at IS NULL`,
-  ).get(file) as PhotoRow | undefined;
+    `SELECT p.file, p.mime FROM photos p JOIN devices d ON d.id = p.device_id
+      WHERE p.file = ? AND d.deleted_at IS NULL
+     UNION ALL SELECT file, mime FROM recycle_photos WHERE file = ?
+     UNION ALL SELECT file, mime FROM profile_photos WHERE file = ?
+     LIMIT 1`,
+  ).get(file, file, file) as Pick<PhotoRow, 'file' | 'mime'> | undefined;
 }
 
-/** Bytes of photo files the customer unit keeps, those of deleted (restorable) devices included. */
+/**
+ * Bytes of photo files the customer unit keeps: its devices' photos (deleted, restorable devices
+ * included), its recycling photos and its storefront photo.
+ */
 export function photoBytesUsed(db: Db, customerId: number): number {
   return (
-    sql(db, 'SELECT COALESCE(SUM(bytes), 0) AS n FROM photos WHERE customer_id = ?').get(customerId) as { n: number }
+    sql(
+      db,
+      `SELECT (SELECT COALESCE(SUM(bytes), 0) FROM photos WHERE customer_id = @customer)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM recycle_photos WHERE customer_id = @customer)
+            + (SELECT COALESCE(SUM(bytes), 0) FROM profile_photos WHERE customer_id = @customer) AS n`,
+    ).get({ customer: customerId }) as { n: number }
   ).n;
 }

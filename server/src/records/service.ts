@@ -3,17 +3,16 @@ import { join } from 'node:path';
 import { type Db, sql } from '../db/connection';
 import { chinaMinute } from '../domain/dates';
 import type { PhotoBytes } from '../photos/image';
+import type { HistoryEntry, InspectionRecord, WorkorderAnswer } from '../wire/deviceService';
 import { applyCompletedService } from './deviceLife';
 import { addPhoto, photoFiles } from './photos';
 
-/** An inspection as the device profile lists it. */
-export interface InspectionRecord {
-  result: string;
-  created_at: string;
-  by_name: string;
-  note: string;
-  photos: number;
-}
+export type { HistoryEntry, InspectionRecord };
+
+/** A work order as its voucher prints it. */
+export type WorkorderRow = WorkorderAnswer['workorder'];
+/** One line of a work order: the unit as it was then, what was done, how many. */
+export type WorkorderItem = WorkorderAnswer['items'][number];
 
 /** The device's photos for the profile, oldest first as in the device list. */
 export function profilePhotos(db: Db, deviceId: number): { id: number; filename: string }[] {
@@ -67,6 +66,14 @@ export function addInspection(db: Db, photosDir: string, ins: NewInspection, now
 }
 
 /** Whether the device has a scrap request the company has not handled yet. */
+/** Who an inspection is recorded as: the account's contact, else its name. */
+export function inspectorName(db: Db, accountId: number): string {
+  const who = sql(db, 'SELECT name, contact FROM accounts WHERE id = ?').get(accountId) as
+    | { name: string; contact: string }
+    | undefined;
+  return who?.contact || who?.name || '';
+}
+
 export function openScrapRequest(db: Db, deviceId: number): boolean {
   return !!sql(db, "SELECT 1 FROM scrap_requests WHERE device_id = ? AND status = '' LIMIT 1").get(deviceId);
 }
@@ -81,18 +88,6 @@ export function addScrapRequest(db: Db, customerId: number, deviceId: number, re
   return Number(r.lastInsertRowid);
 }
 
-/** One line of a device's maintenance history: a work order and what it did to this unit. */
-export interface HistoryEntry {
-  id: number;
-  wdate: string;
-  wtype: string;
-  action: string;
-  qty: number;
-  worker: string;
-  no: string;
-  status: string;
-}
-
 /** The work orders that touched the device, newest first. */
 export function deviceHistory(db: Db, deviceId: number): HistoryEntry[] {
   return sql(
@@ -102,25 +97,6 @@ export function deviceHistory(db: Db, deviceId: number): HistoryEntry[] {
       WHERE i.device_id = ?
       ORDER BY w.wdate DESC, w.id DESC, i.id`,
   ).all(deviceId) as HistoryEntry[];
-}
-
-export interface WorkorderRow {
-  id: number;
-  no: string;
-  wdate: string;
-  wtype: string;
-  worker: string;
-  status: string;
-  note: string;
-}
-
-export interface WorkorderItem {
-  code: string;
-  location: string;
-  dtype: string;
-  spec: string;
-  action: string;
-  qty: number;
 }
 
 export function workorderItems(db: Db, workorderId: number): WorkorderItem[] {

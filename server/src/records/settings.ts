@@ -1,10 +1,5 @@
 import { type Db, sql } from '../db/connection';
-
-export interface UiFlags {
-  recycle: boolean;
-  device_profile: boolean;
-  scan: boolean;
-}
+import type { UiFlags } from '../wire/portal';
 
 const DEFAULT_FLAGS: UiFlags = { recycle: true, device_profile: true, scan: true };
 

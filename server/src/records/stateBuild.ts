@@ -72,7 +72,7 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
         const schedule = scheduleOf(row, today);
         const own = deviceReminders(row, today, undefined, schedule);
         const place = rank(row, own);
-        texts[place]?.push(JSON.stringify(deviceRecord(row, today, schedule, own)));
+        texts[place]?.push(JSON.stringify(deviceRecord(row, today, own, schedule)));
         for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, row)) });
       }
       for (const [place, t] of texts.entries()) devices[place]?.add(t);

@@ -23,7 +23,7 @@ interface Answer {
 }
 
 async function bootstrap(): Promise<Answer> {
-  const res = await t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } });
+  const res = await t.call(token, 'GET', '/api/portal/bootstrap');
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   return res.json();

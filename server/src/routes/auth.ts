@@ -1,4 +1,3 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountByPhone, createCustomerAccount, isUniqueViolation } from '../auth/accounts';
 import { AttemptLimiter } from '../auth/attempts';
@@ -6,36 +5,16 @@ import { TOKEN_HEADER } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { createSession, dropExpiredSessions, endSession } from '../auth/sessions';
 import { SignInLimits } from '../auth/signInLimits';
-import { sql } from '../db/connection';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
-import { LineField, NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
+import { addPasswordRequest } from '../records/passwordRequests';
+import { ForgotAnswer, ForgotBody, LoginBody, LogoutBody, RegisterBody, TokenAnswer } from '../wire/auth';
+import { OkAnswer } from '../wire/common';
 
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const WRONG_PASSWORD = '密码错误';
 export const PHONE_TAKEN = '该手机号已注册';
 export const UNIT_NAME_MISSING = '请填写单位名称';
 export const RECOVERY_SUBMITTED = '已提交，客服将尽快联系您';
-
-const LoginBody = Type.Object({ phone: PhoneField, password: PasswordField('密码') }, { additionalProperties: false });
-
-const RegisterBody = Type.Object(
-  {
-    phone: PhoneField,
-    password: NewPasswordField('密码'),
-    name: LineField('单位名称', 100),
-    contact: Type.Optional(LineField('联系人', 50)),
-    addr: Type.Optional(LineField('地址', 200)),
-  },
-  { additionalProperties: false },
-);
-
-const ForgotBody = Type.Object(
-  { phone: PhoneField, note: Type.Optional(TextField('备注', 200)) },
-  { additionalProperties: false },
-);
-
-// Sign-out carries nothing but its token; a body, when sent, is empty.
-const LogoutBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Undefined(), Type.Null()]);
 
 /** Sign-in, registration and password recovery; none of them needs a session. */
 export function authRoutes(app: FastifyInstance): void {
@@ -47,47 +26,51 @@ export function authRoutes(app: FastifyInstance): void {
   const registrations = new AttemptLimiter(registerMaxAttempts, registerWindowSeconds * 1000, app.now);
   const keys = (req: FastifyRequest, phone: string) => [`phone:${phone}`, `addr:${req.ip}`];
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/api/portal/login', { schema: { body: LoginBody } }, async (req) => {
-    const { phone, password } = req.body;
-    if (signIns.mustWait(phone, req.ip)) throw tooManyAttempts();
-    const account = accountByPhone(app.db, phone);
-    if (!account) {
-      signIns.failed(phone, req.ip);
-      throw badRequest(PHONE_NOT_REGISTERED);
-    }
-    const ok = await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt });
-    if (!ok) {
-      signIns.failed(phone, req.ip);
-      throw badRequest(WRONG_PASSWORD);
-    }
-    signIns.succeeded(phone, req.ip);
-    dropExpiredSessions(app.db, app.now());
-    return { token: createSession(app.db, account.id, app.now(), tokenTtlDays, keep) };
-  });
+  app.post<{ Body: LoginBody }>(
+    '/api/portal/login',
+    { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    async (req) => {
+      const { phone, password } = req.body;
+      if (signIns.mustWait(phone, req.ip)) throw tooManyAttempts();
+      const account = accountByPhone(app.db, phone);
+      if (!account) {
+        signIns.failed(phone, req.ip);
+        throw badRequest(PHONE_NOT_REGISTERED, 'phone_not_registered');
+      }
+      const ok = await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt });
+      if (!ok) {
+        signIns.failed(phone, req.ip);
+        throw badRequest(WRONG_PASSWORD, 'wrong_password');
+      }
+      signIns.succeeded(phone, req.ip);
+      dropExpiredSessions(app.db, app.now());
+      return { token: createSession(app.db, account.id, app.now(), tokenTtlDays, keep) };
+    },
+  );
 
   // Ends the token it is sent with; an unknown or missing one has nothing to end, which is fine too.
-  app.post('/api/portal/logout', { schema: { body: LogoutBody } }, async (req) => {
+  app.post('/api/portal/logout', { schema: { body: LogoutBody, response: { 200: OkAnswer } } }, async (req) => {
     const raw = req.headers[TOKEN_HEADER];
     if (typeof raw === 'string') endSession(app.db, raw.trim());
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post<{ Body: RegisterBody }>(
     '/api/portal/register',
-    { schema: { body: RegisterBody } },
+    { schema: { body: RegisterBody, response: { 201: TokenAnswer } } },
     async (req, reply) => {
       const { phone, password } = req.body;
       if (!registrations.admit(`addr:${req.ip}`)) throw tooManyAttempts();
       const name = req.body.name.trim();
-      if (!name) throw badRequest(UNIT_NAME_MISSING);
-      if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN);
+      if (!name) throw badRequest(UNIT_NAME_MISSING, 'invalid_input');
+      if (accountByPhone(app.db, phone)) throw conflict(PHONE_TAKEN, 'phone_taken');
       const hash = await hashPassword(password);
       let accountId: number;
       try {
         const unit = { phone, name, contact: (req.body.contact ?? '').trim(), addr: (req.body.addr ?? '').trim() };
         accountId = createCustomerAccount(app.db, unit, hash, app.now());
       } catch (err) {
-        if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN);
+        if (isUniqueViolation(err)) throw conflict(PHONE_TAKEN, 'phone_taken');
         throw err;
       }
       reply.status(201);
@@ -96,16 +79,19 @@ export function authRoutes(app: FastifyInstance): void {
   );
 
   // The answer is the same whether or not the phone has an account, so it reveals none.
-  app.post<{ Body: Static<typeof ForgotBody> }>('/api/portal/forgot', { schema: { body: ForgotBody } }, async (req) => {
-    const { phone } = req.body;
-    if (!recoveries.admit(...keys(req, phone))) throw tooManyAttempts();
-    const account = accountByPhone(app.db, phone);
-    sql(app.db, 'INSERT INTO password_requests (phone, note, account_id, created_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      (req.body.note ?? '').trim(),
-      account?.id ?? null,
-      app.now().toISOString(),
-    );
-    return { ok: true, msg: RECOVERY_SUBMITTED };
-  });
+  app.post<{ Body: ForgotBody }>(
+    '/api/portal/forgot',
+    { schema: { body: ForgotBody, response: { 200: ForgotAnswer } } },
+    async (req) => {
+      const { phone } = req.body;
+      if (!recoveries.admit(...keys(req, phone))) throw tooManyAttempts();
+      const account = accountByPhone(app.db, phone);
+      addPasswordRequest(
+        app.db,
+        { phone, note: (req.body.note ?? '').trim(), accountId: account?.id ?? null },
+        app.now(),
+      );
+      return { ok: true as const, msg: RECOVERY_SUBMITTED };
+    },
+  );
 }

@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { dataUrl, photoBytes } from '../testing/images';
@@ -11,16 +10,8 @@ let demo: string;
 let other: string;
 let own: number;
 
-const call = (method: 'GET' | 'POST', url: string, tok: string, payload?: unknown) =>
-  t.app.inject({
-    method,
-    url,
-    headers: { 'x-portal-token': tok },
-    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
-  });
-
 async function demoDevice(code: string): Promise<number> {
-  const devices = (await call('GET', '/api/portal/state', demo)).json().devices as { id: number; code: string }[];
+  const devices = (await t.call(demo, 'GET', '/api/portal/state')).json().devices as { id: number; code: string }[];
   const d = devices.find((x) => x.code === code);
   if (!d) throw new Error(`no demo device ${code}`);
   return d.id;
@@ -35,7 +26,7 @@ beforeAll(async () => {
     payload: { phone: '13900000031', password: 'secret123', name: '另一单位' },
   });
   other = reg.json().token;
-  const created = await call('POST', '/api/portal/devices', other, { location: '前台', floor: '2F' });
+  const created = await t.call(other, 'POST', '/api/portal/devices', { location: '前台', floor: '2F' });
   own = created.json().ids[0];
 });
 afterAll(() => t.close());
@@ -45,8 +36,8 @@ const tinyPhoto = dataUrl(await photoBytes(10, 10));
 describe('device profile', () => {
   it('answers the device with its dates, photos by file name and inspections newest first', async () => {
     const id = await demoDevice('SC-001');
-    await call('POST', `/api/portal/devices/${id}/photos`, demo, { data: dataUrl(await photoBytes(40, 30)) });
-    const res = await call('GET', `/api/portal/devices/${id}/detail`, demo);
+    await t.call(demo, 'POST', `/api/portal/devices/${id}/photos`, { data: dataUrl(await photoBytes(40, 30)) });
+    const res = await t.call(demo, 'GET', `/api/portal/devices/${id}/detail`);
     expect(res.statusCode).toBe(200);
     const { device, photos, inspections } = res.json();
     expect(device).toMatchObject({ id, code: 'SC-001', location: '1号楼大堂', floor: '1F', dtype: '手提式干粉' });
@@ -64,6 +55,18 @@ describe('device profile', () => {
   });
 });
 
+describe('answers pass their response schemas whole', () => {
+  it('the profile carries every field of the device the session state lists, with the same values', async () => {
+    const id = await demoDevice('SC-001');
+    const listed = ((await t.call(demo, 'GET', '/api/portal/state')).json().devices as { id: number }[]).find(
+      (d) => d.id === id,
+    );
+    const { device } = (await t.call(demo, 'GET', `/api/portal/devices/${id}/detail`)).json();
+    expect(Object.keys(device).sort()).toEqual(Object.keys(listed ?? {}).sort());
+    expect({ ...device, scrap_date: '' }).toEqual({ ...listed, scrap_date: '' });
+  });
+});
+
 describe('device QR code', () => {
   it('is a picture of the link to the portal page at the device', async () => {
     prepareZXingModule({
@@ -71,14 +74,12 @@ describe('device QR code', () => {
       fireImmediately: true,
     });
     const id = await demoDevice('SC-003');
-    const res = await call('GET', `/api/portal/devices/${id}/qr`, demo);
+    const res = await t.call(demo, 'GET', `/api/portal/devices/${id}/qr`);
     expect(res.statusCode).toBe(200);
     const { code, location, data, link } = res.json();
-    expect({ code, location, link }).toEqual({
-      code: 'SC-003',
-      location: '配电房',
-      link: `https://portal.brenvik.test/portal/#/d/${id}`,
-    });
+    expect({ code, location }).toEqual({ code: 'SC-003', location: '配电房' });
+    // the device's public code rides in the query; the fragment is the profile's deep link
+    expect(link).toMatch(new RegExp(`^https://portal\\.brenvik\\.test/portal/\\?v=[0-9a-f]{32}#/d/${id}$`));
     expect(data).toMatch(/^data:image\/png;base64,/);
     const png = new Uint8Array(Buffer.from(data.slice(data.indexOf(',') + 1), 'base64'));
     const [read] = await readBarcodes(png, { formats: ['QRCode'] });
@@ -92,14 +93,13 @@ describe('device QR code', () => {
     const local = await testApp({ config: { publicBase: '', host: c.host, port: c.port } });
     try {
       const tok = await local.login();
-      const devices = (await local.app.inject({ url: '/api/portal/state', headers: { 'x-portal-token': tok } })).json()
-        .devices;
+      const devices = (await local.call(tok, 'GET', '/api/portal/state')).json().devices;
+      const base = c.base.replace(/[.]/g, '\\.');
       for (const host of ['evil.example', '192.168.1.99:8770']) {
-        const res = await local.app.inject({
-          url: `/api/portal/devices/${devices[0].id}/qr`,
-          headers: { 'x-portal-token': tok, host, 'x-forwarded-host': 'evil.example' },
+        const res = await local.call(tok, 'GET', `/api/portal/devices/${devices[0].id}/qr`, undefined, {
+          headers: { host, 'x-forwarded-host': 'evil.example' },
         });
-        expect(res.json().link).toBe(`${c.base}/portal/#/d/${devices[0].id}`);
+        expect(res.json().link).toMatch(new RegExp(`^${base}/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`));
       }
     } finally {
       await local.close();
@@ -111,14 +111,14 @@ describe('recording an inspection', () => {
   const photosOnDisk = () => readdirSync(join(t.dataDir, 'photos')).length;
 
   it('stores the result, note and photos; the profile lists it first with its photo count', async () => {
-    const res = await call('POST', `/api/portal/devices/${own}/inspect`, other, {
+    const res = await t.call(other, 'POST', `/api/portal/devices/${own}/inspect`, {
       result: '压力不足',
       note: ' 指针偏低 ',
       photos: [dataUrl(await photoBytes(800, 600)), dataUrl(await photoBytes(20, 20, 'png'), 'image/png')],
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().photos).toBe(2);
-    const detail = (await call('GET', `/api/portal/devices/${own}/detail`, other)).json();
+    const detail = (await t.call(other, 'GET', `/api/portal/devices/${own}/detail`)).json();
     expect(detail.inspections[0]).toMatchObject({
       result: '压力不足',
       note: '指针偏低',
@@ -131,7 +131,7 @@ describe('recording an inspection', () => {
   });
 
   it('takes an inspection without photos and note', async () => {
-    const res = await call('POST', `/api/portal/devices/${own}/inspect`, other, { result: '正常', photos: [] });
+    const res = await t.call(other, 'POST', `/api/portal/devices/${own}/inspect`, { result: '正常', photos: [] });
     expect(res.statusCode).toBe(201);
     expect(res.json().photos).toBe(0);
   });
@@ -146,12 +146,12 @@ describe('recording an inspection', () => {
       '照片格式不支持，请上传 JPEG 或 PNG 照片',
     ],
   ])('refuses %s and stores nothing', async (_, body, status, error) => {
-    const before = (await call('GET', `/api/portal/devices/${own}/detail`, other)).json();
+    const before = (await t.call(other, 'GET', `/api/portal/devices/${own}/detail`)).json();
     const files = photosOnDisk();
-    const res = await call('POST', `/api/portal/devices/${own}/inspect`, other, body);
+    const res = await t.call(other, 'POST', `/api/portal/devices/${own}/inspect`, body);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
-    const after = (await call('GET', `/api/portal/devices/${own}/detail`, other)).json();
+    const after = (await t.call(other, 'GET', `/api/portal/devices/${own}/detail`)).json();
     expect(after.inspections).toHaveLength(before.inspections.length);
     expect(photosOnDisk()).toBe(files);
   });
@@ -159,18 +159,18 @@ describe('recording an inspection', () => {
 
 describe('scrap request', () => {
   it('is taken once, with its reason trimmed; a second while the first is open is refused', async () => {
-    const first = await call('POST', `/api/portal/devices/${own}/scrap`, other, { reason: ' 已满 10 年 ' });
+    const first = await t.call(other, 'POST', `/api/portal/devices/${own}/scrap`, { reason: ' 已满 10 年 ' });
     expect(first.statusCode).toBe(201);
     const row = t.app.db.prepare('SELECT reason, status FROM scrap_requests WHERE id = ?').get(first.json().id);
     expect(row).toEqual({ reason: '已满 10 年', status: '' });
-    const again = await call('POST', `/api/portal/devices/${own}/scrap`, other, { reason: '' });
+    const again = await t.call(other, 'POST', `/api/portal/devices/${own}/scrap`, { reason: '' });
     expect(again.statusCode).toBe(409);
     expect(again.json().error).toBe('这台设备已有报废申请在处理中');
   });
 
   it('takes an empty reason', async () => {
     const id = await demoDevice('SC-013');
-    const res = await call('POST', `/api/portal/devices/${id}/scrap`, demo, { reason: '' });
+    const res = await t.call(demo, 'POST', `/api/portal/devices/${id}/scrap`, { reason: '' });
     expect(res.statusCode).toBe(201);
   });
 });
@@ -184,9 +184,9 @@ describe('a scrapped unit', () => {
     const count = () =>
       (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE device_id = ?`).get(id) as { n: number }).n;
     const before = count();
-    const res = await call('POST', `/api/portal/devices/${id}/${what}`, demo, body);
+    const res = await t.call(demo, 'POST', `/api/portal/devices/${id}/${what}`, body);
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ error: '该设备已报废' });
+    expect(res.json()).toEqual({ error: '该设备已报废', code: 'device_scrapped' });
     expect(count()).toBe(before);
   });
 });
@@ -194,7 +194,7 @@ describe('a scrapped unit', () => {
 describe('maintenance history and work orders', () => {
   it('lists the work orders that touched a device, newest first, with what they did to it', async () => {
     const id = await demoDevice('SC-001');
-    const res = await call('GET', `/api/portal/devices/${id}/history`, demo);
+    const res = await t.call(demo, 'GET', `/api/portal/devices/${id}/history`);
     expect(res.statusCode).toBe(200);
     const { history } = res.json();
     expect(history.map((h: { wtype: string }) => h.wtype)).toEqual(['检修', '年度维保']);
@@ -203,14 +203,14 @@ describe('maintenance history and work orders', () => {
   });
 
   it('answers an empty history for a device without work orders', async () => {
-    const res = await call('GET', `/api/portal/devices/${own}/history`, other);
+    const res = await t.call(other, 'GET', `/api/portal/devices/${own}/history`);
     expect(res.json()).toEqual({ history: [] });
   });
 
   it("answers a work order with its lines and the company's name, phone and closing text", async () => {
     const id = await demoDevice('SC-002');
-    const [entry] = (await call('GET', `/api/portal/devices/${id}/history`, demo)).json().history;
-    const res = await call('GET', `/api/portal/workorders/${entry.id}`, demo);
+    const [entry] = (await t.call(demo, 'GET', `/api/portal/devices/${id}/history`)).json().history;
+    const res = await t.call(demo, 'GET', `/api/portal/workorders/${entry.id}`);
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.workorder).toMatchObject({ no: entry.no, wtype: '年度维保', worker: '张师傅' });
@@ -242,18 +242,18 @@ describe("another customer's records", () => {
   ] as const)('%s %s of a foreign device answers 404 like a missing one', async (method, what) => {
     const id = await demoDevice('SC-001');
     const body = method === 'POST' ? (what === 'inspect' ? { result: '正常', photos: [] } : { reason: '' }) : undefined;
-    const foreign = await call(method, `/api/portal/devices/${id}/${what}`, other, body);
-    const missing = await call(method, `/api/portal/devices/999999/${what}`, other, body);
+    const foreign = await t.call(other, method, `/api/portal/devices/${id}/${what}`, body);
+    const missing = await t.call(other, method, `/api/portal/devices/999999/${what}`, body);
     expect(foreign.statusCode).toBe(404);
     expect(foreign.json()).toEqual(missing.json());
   });
 
   it('a foreign work order answers 404 like a missing one', async () => {
     const id = await demoDevice('SC-001');
-    const [entry] = (await call('GET', `/api/portal/devices/${id}/history`, demo)).json().history;
-    const foreign = await call('GET', `/api/portal/workorders/${entry.id}`, other);
+    const [entry] = (await t.call(demo, 'GET', `/api/portal/devices/${id}/history`)).json().history;
+    const foreign = await t.call(other, 'GET', `/api/portal/workorders/${entry.id}`);
     expect(foreign.statusCode).toBe(404);
-    expect(foreign.json()).toEqual((await call('GET', '/api/portal/workorders/999999', other)).json());
+    expect(foreign.json()).toEqual((await t.call(other, 'GET', '/api/portal/workorders/999999')).json());
   });
 
   it('needs a session', async () => {

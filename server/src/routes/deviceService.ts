@@ -1,41 +1,54 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
-import { sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
-import { IdParams, TextField } from '../http/fields';
+import { IdParams } from '../http/fields';
 import { linkBase } from '../http/origin';
-import { type DeviceRow, deviceRecord } from '../records/devices';
+import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from '../photos/upload';
+import { companyRecord } from '../records/company';
+import { customerDevices, type DeviceRow, deviceRecord } from '../records/devices';
+import { customerPublicCodes, publicCodeOf } from '../records/publicCodes';
 import {
   addInspection,
   addScrapRequest,
   deviceHistory,
   deviceInspections,
+  inspectorName,
   openScrapRequest,
   profilePhotos,
   voucherCompany,
   type WorkorderRow,
   workorderItems,
 } from '../records/service';
-import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from './photos';
+import {
+  DetailAnswer,
+  HistoryAnswer,
+  INSPECTION_RESULTS,
+  InspectionAnswer,
+  inspectionBody,
+  MAX_INSPECTION_PHOTOS,
+  type NewInspection,
+  QrAnswer,
+  ScrapAnswer,
+  ScrapBody,
+  WorkorderAnswer,
+} from '../wire/deviceService';
 
-/** The results an inspection may record, in the order the form offers them. */
-export const INSPECTION_RESULTS = ['正常', '压力不足', '已过期', '外观损坏', '已使用需充装'] as const;
-export const MAX_INSPECTION_PHOTOS = 6;
 export const TOO_MANY_INSPECTION_PHOTOS = `最多 ${MAX_INSPECTION_PHOTOS} 张`;
 export const SCRAP_PENDING = '这台设备已有报废申请在处理中';
 /** A scrapped unit is neither inspected nor scrapped again. */
 export const DEVICE_SCRAPPED = '该设备已报废';
 
-const ScrapBody = Type.Object({ reason: Type.Optional(TextField('报废原因', 200)) }, { additionalProperties: false });
-
-/** Where a scanned device code leads: the portal page opened at that device's profile. */
-export function deviceLink(base: string, id: number): string {
-  return `${base}/portal/#/d/${id}`;
+/**
+ * Where a scanned device code leads: the portal page opened at that device's profile. The query carries
+ * the device's public code, so whoever is not its owner sees the unit's public check card instead.
+ */
+export function deviceLink(base: string, id: number, publicCode: string): string {
+  return `${base}/portal/?v=${encodeURIComponent(publicCode)}#/d/${id}`;
 }
 
 /** A device's profile, QR code, inspections, scrap request and maintenance history. */
@@ -44,18 +57,11 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
   const photoText = photoTextLimit(photoMaxBytes);
   // One more photo than allowed still fits, so the seventh gets its own message rather than a size error.
   const inspectLimit = photoText * (MAX_INSPECTION_PHOTOS + 1) + 4096;
-  const InspectBody = Type.Object(
-    {
-      result: Type.String({ title: '检查结论', maxLength: 20 }),
-      note: Type.Optional(TextField('备注', 500)),
-      photos: Type.Optional(Type.Array(Type.String({ title: '照片', maxLength: photoText }), { maxItems: 20 })),
-    },
-    { additionalProperties: false },
-  );
+  const InspectBody = inspectionBody(photoText);
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/api/portal/devices/:id/detail',
-    { onRequest: requireSession, schema: { params: IdParams } },
+    { onRequest: requireSession, schema: { params: IdParams, response: { 200: DetailAnswer } } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
       // The profile only shows the record, so its scrap date is the effective one, computed when none was entered.
@@ -64,37 +70,62 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
         device,
         photos: profilePhotos(app.db, row.id),
         inspections: deviceInspections(app.db, row.id),
+        // An agent reading its customer's unit: the profile offers nothing that changes it.
+        ...(row.customer_id === sessionOf(req).customerId ? {} : { readonly: true }),
       };
     },
   );
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/api/portal/devices/:id/qr',
-    { onRequest: requireSession, schema: { params: IdParams } },
+    { onRequest: requireSession, schema: { params: IdParams, response: { 200: QrAnswer } } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
-      const link = deviceLink(linkBase(app), row.id);
+      const link = deviceLink(linkBase(app), row.id, publicCodeOf(app.db, row.id));
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof InspectBody> }>(
+  // The sheet of QR labels: each of the customer's devices, oldest first as they were numbered, with the
+  // link its tag stands for.
+  app.get('/api/portal/devices/labels', { onRequest: requireSession }, async (req) => {
+    const { customerId } = sessionOf(req);
+    const base = linkBase(app);
+    const codes = customerPublicCodes(app.db, customerId);
+    const company = companyRecord(app.db);
+    return {
+      company: { name: company.name, phone: company.phone },
+      labels: customerDevices(app.db, customerId)
+        .reverse()
+        .map((d) => ({
+          id: d.id,
+          code: d.code,
+          floor: d.floor,
+          location: d.location,
+          link: deviceLink(base, d.id, codes.get(d.id) ?? ''),
+        })),
+    };
+  });
+
+  app.post<{ Params: Static<typeof IdParams>; Body: NewInspection }>(
     '/api/portal/devices/:id/inspect',
-    { onRequest: requireSession, bodyLimit: inspectLimit, schema: { params: IdParams, body: InspectBody } },
+    {
+      onRequest: requireSession,
+      bodyLimit: inspectLimit,
+      schema: { params: IdParams, body: InspectBody, response: { 201: InspectionAnswer } },
+    },
     async (req, reply) => {
       const { customerId, accountId } = sessionOf(req);
       const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
-      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED, 'device_scrapped');
       const result = req.body.result.trim();
-      if (!(INSPECTION_RESULTS as readonly string[]).includes(result)) throw badRequest('请选择检查结论');
+      if (!(INSPECTION_RESULTS as readonly string[]).includes(result))
+        throw badRequest('请选择检查结论', 'invalid_input');
       const texts = req.body.photos ?? [];
       if (texts.length > MAX_INSPECTION_PHOTOS) throw badRequest(TOO_MANY_INSPECTION_PHOTOS);
       checkRoomForPhotos(app.db, device.id, texts.length);
       const photos = texts.map((text) => uploadedPhoto(text, { maxBytes: photoMaxBytes, maxPixels: photoMaxPixels }));
-      const who = sql(app.db, 'SELECT name, contact FROM accounts WHERE id = ?').get(accountId) as
-        | { name: string; contact: string }
-        | undefined;
       const saved = addInspection(
         app.db,
         photosDir,
@@ -103,7 +134,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
           deviceId: device.id,
           result,
           note: (req.body.note ?? '').trim(),
-          byName: who?.contact || who?.name || '',
+          byName: inspectorName(app.db, accountId),
           photos,
         },
         app.now(),
@@ -113,14 +144,14 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof ScrapBody> }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: ScrapBody }>(
     '/api/portal/devices/:id/scrap',
-    { onRequest: requireSession, schema: { params: IdParams, body: ScrapBody } },
+    { onRequest: requireSession, schema: { params: IdParams, body: ScrapBody, response: { 201: ScrapAnswer } } },
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       const device = ownedBy<{ id: number; status: string }>(req, 'devices', req.params.id);
-      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED);
-      if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING);
+      if (device.status === SCRAPPED) throw conflict(DEVICE_SCRAPPED, 'device_scrapped');
+      if (openScrapRequest(app.db, device.id)) throw conflict(SCRAP_PENDING, 'scrap_pending');
       const id = addScrapRequest(app.db, customerId, device.id, (req.body.reason ?? '').trim(), app.now());
       reply.status(201);
       return { ok: true, id };
@@ -129,7 +160,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/api/portal/devices/:id/history',
-    { onRequest: requireSession, schema: { params: IdParams } },
+    { onRequest: requireSession, schema: { params: IdParams, response: { 200: HistoryAnswer } } },
     async (req) => {
       const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
       return { history: deviceHistory(app.db, device.id) };
@@ -138,7 +169,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: Static<typeof IdParams> }>(
     '/api/portal/workorders/:id',
-    { onRequest: requireSession, schema: { params: IdParams } },
+    { onRequest: requireSession, schema: { params: IdParams, response: { 200: WorkorderAnswer } } },
     async (req) => {
       const w = ownedBy<WorkorderRow>(req, 'workorders', req.params.id);
       return {
@@ -156,7 +187,4 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
       };
     },
   );
-
-  // Asked before any sign-in and never cached: the key may be set or changed while phones run.
-  app.get('/api/portal/mapkey', async () => ({ key: app.config.mapJsKey, base: app.config.mapJsBase }));
 }

@@ -1,4 +1,3 @@
-import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restoreDevice } from '../records/deviceWrites';
 import { dataUrl, photoBytes } from '../testing/images';
@@ -20,19 +19,11 @@ async function newCustomer(phone: string): Promise<string> {
   return res.json().token;
 }
 
-const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, tok = token) =>
-  t.app.inject({
-    method,
-    url,
-    headers: { 'x-portal-token': tok },
-    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
-  });
-
 const register = (row: Record<string, unknown>, tok = token) =>
-  call('POST', '/api/portal/devices', { location: '一楼大厅', ...row }, tok);
+  t.call(tok, 'POST', '/api/portal/devices', { location: '一楼大厅', ...row });
 
 async function devices(tok = token): Promise<Device[]> {
-  return (await call('GET', '/api/portal/state', undefined, tok)).json().devices;
+  return (await t.call(tok, 'GET', '/api/portal/state')).json().devices;
 }
 
 async function device(id: number, tok = token): Promise<Device | undefined> {
@@ -108,7 +99,7 @@ describe('registering a row', () => {
     const before = (await devices()).length;
     const res = await register(row);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
     expect(await devices()).toHaveLength(before);
   });
 
@@ -121,7 +112,7 @@ describe('registering a row', () => {
 describe('editing a device', () => {
   it('changes the fields sent, trimmed, and leaves the others', async () => {
     const { ids } = (await register({ note: '原备注', spec: 'MFZ/ABC4 4kg', floor: '2F' })).json();
-    const res = await call('PUT', `/api/portal/devices/${ids[0]}`, {
+    const res = await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, {
       location: '  二楼走廊 ',
       spec: '自定义型号 X1',
       brand: '',
@@ -139,20 +130,20 @@ describe('editing a device', () => {
   it('recomputes next maintenance from a new last service, even where it was set by hand', async () => {
     const { ids } = (await register({ dtype: '手提式干粉', made_date: '2020-01-01' })).json();
     t.app.db.prepare("UPDATE devices SET next_service = '2025-04-01' WHERE id = ?").run(ids[0]);
-    await call('PUT', `/api/portal/devices/${ids[0]}`, { location: '一楼大厅', made_date: '2020-01-01' });
+    await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, { location: '一楼大厅', made_date: '2020-01-01' });
     expect((await device(ids[0]))?.next_service).toBe('2025-04-01');
-    await call('PUT', `/api/portal/devices/${ids[0]}`, { last_service: '2025-03-01' });
+    await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, { last_service: '2025-03-01' });
     expect((await device(ids[0]))?.next_service).toBe('2027-03-01');
   });
 
   it('moves the coordinates with the address', async () => {
     const { ids } = (await register({ addr: '29.5, 106.5' })).json();
-    await call('PUT', `/api/portal/devices/${ids[0]}`, { addr: '29.5, 106.5', location: '大厅' });
+    await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, { addr: '29.5, 106.5', location: '大厅' });
     expect(await device(ids[0])).toMatchObject({ lat: 29.5, lng: 106.5 });
-    await call('PUT', `/api/portal/devices/${ids[0]}`, { addr: '30.1, 107.2' });
+    await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, { addr: '30.1, 107.2' });
     expect(await device(ids[0])).toMatchObject({ lat: 30.1, lng: 107.2 });
     // an address without a known point leaves the device unlocated rather than at the old place
-    await call('PUT', `/api/portal/devices/${ids[0]}`, { addr: '另一个地方' });
+    await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, { addr: '另一个地方' });
     expect(await device(ids[0])).toMatchObject({ addr: '另一个地方', lat: 0, lng: 0 });
   });
 
@@ -162,9 +153,9 @@ describe('editing a device', () => {
     ['the status', { status: '报废' }, '不支持的字段：status'],
   ])('refuses %s', async (_, body, error) => {
     const { ids } = (await register({})).json();
-    const res = await call('PUT', `/api/portal/devices/${ids[0]}`, body);
+    const res = await t.call(token, 'PUT', `/api/portal/devices/${ids[0]}`, body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error });
+    expect(res.json()).toEqual({ error, code: 'invalid_input' });
   });
 });
 
@@ -172,7 +163,7 @@ describe('deleting a device', () => {
   it('takes it off the state but keeps it for the company to restore', async () => {
     const { ids } = (await register({ note: '要删的' })).json();
     const id = ids[0];
-    const res = await call('DELETE', `/api/portal/devices/${id}`);
+    const res = await t.call(token, 'DELETE', `/api/portal/devices/${id}`);
     expect(res.statusCode).toBe(200);
     expect(await device(id)).toBeUndefined();
     const row = t.app.db.prepare('SELECT deleted_at, note FROM devices WHERE id = ?').get(id) as {
@@ -182,9 +173,9 @@ describe('deleting a device', () => {
     expect(row).toEqual({ deleted_at: expect.any(String), note: '要删的' });
 
     // a deleted device is gone for every route
-    expect((await call('DELETE', `/api/portal/devices/${id}`)).statusCode).toBe(404);
-    expect((await call('PUT', `/api/portal/devices/${id}`, { location: 'x' })).statusCode).toBe(404);
-    expect((await call('GET', `/api/portal/devices/${id}/photos`)).statusCode).toBe(404);
+    expect((await t.call(token, 'DELETE', `/api/portal/devices/${id}`)).statusCode).toBe(404);
+    expect((await t.call(token, 'PUT', `/api/portal/devices/${id}`, { location: 'x' })).statusCode).toBe(404);
+    expect((await t.call(token, 'GET', `/api/portal/devices/${id}/photos`)).statusCode).toBe(404);
 
     expect(restoreDevice(t.app.db, id)).toBe(true);
     expect(restoreDevice(t.app.db, id)).toBe(false);
@@ -193,7 +184,7 @@ describe('deleting a device', () => {
 
   it('a deleted code number is not handed out again', async () => {
     const first = (await register({ code_prefix: 'DEL' })).json();
-    await call('DELETE', `/api/portal/devices/${first.ids[0]}`);
+    await t.call(token, 'DELETE', `/api/portal/devices/${first.ids[0]}`);
     const next = (await register({ code_prefix: 'DEL' })).json();
     expect((await device(next.ids[0]))?.code).toBe('DEL-002');
   });
@@ -209,8 +200,8 @@ describe("another customer's device answers like a missing one", () => {
     ['POST', '/photos', { data: tinyPhoto }],
   ] as const)('%s /api/portal/devices/{id}%s', async (method, suffix, body) => {
     const { ids } = (await register({ note: '别人的' })).json();
-    const res = await call(method, `/api/portal/devices/${ids[0]}${suffix}`, body, otherToken);
-    const missing = await call(method, `/api/portal/devices/999999${suffix}`, body, otherToken);
+    const res = await t.call(otherToken, method, `/api/portal/devices/${ids[0]}${suffix}`, body);
+    const missing = await t.call(otherToken, method, `/api/portal/devices/999999${suffix}`, body);
     expect(res.statusCode).toBe(404);
     expect(res.body).toBe(missing.body);
     expect(await device(ids[0])).toMatchObject({ location: '一楼大厅', note: '别人的' });
@@ -221,7 +212,7 @@ describe("another customer's device answers like a missing one", () => {
 describe('option lists', () => {
   it('answers the brands and models from the database, in their order', async () => {
     t.app.db.prepare("INSERT INTO brand_options (name, sort) VALUES ('新品牌', 1)").run();
-    const res = await call('GET', '/api/portal/options');
+    const res = await t.call(token, 'GET', '/api/portal/options');
     expect(res.statusCode).toBe(200);
     const { brands, specs } = res.json();
     expect(brands[0]).toBe('新品牌');

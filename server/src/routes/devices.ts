@@ -1,53 +1,15 @@
-import { type Static, Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
-import { sql } from '../db/connection';
 import { mapProvider, positionOf } from '../geo/provider';
 import { badRequest, conflict } from '../http/errors';
-import { IdParams, LineField, TextField } from '../http/fields';
+import { IdParams } from '../http/fields';
 import { deviceCeilingRefusal } from '../records/devices';
 import { createDevices, type DeviceChanges, softDeleteDevice, updateDevice } from '../records/deviceWrites';
-
-export const LOCATION_MISSING = '请填写放置位置';
-export const QTY_RANGE = '数量需在 1 到 200 之间';
-
-/** A date YYYY-MM-DD, or empty for "not entered". */
-const DateOrEmpty = (title: string) =>
-  Type.Union([Type.Literal(''), Type.String({ format: 'date' })], {
-    title,
-    errorText: `${title}格式不正确，应为 年-月-日`,
-  });
-
-const DeviceFields = {
-  floor: Type.Optional(LineField('楼层', 50)),
-  location: LineField('放置位置', 100),
-  dtype: Type.Optional(LineField('类型', 20)),
-  brand: Type.Optional(LineField('品牌', 50)),
-  spec: Type.Optional(LineField('规格型号', 60)),
-  made_date: Type.Optional(DateOrEmpty('出厂日期')),
-  last_service: Type.Optional(DateOrEmpty('上次维保日期')),
-  scrap_date: Type.Optional(DateOrEmpty('报废日期')),
-  note: Type.Optional(TextField('备注', 500)),
-  addr: Type.Optional(LineField('地址', 200)),
-};
-
-const RegisterBody = Type.Object(
-  {
-    ...DeviceFields,
-    category: Type.Optional(LineField('分类', 20)),
-    qty: Type.Optional(Type.Integer({ title: '数量', minimum: 1, maximum: 200, errorText: QTY_RANGE })),
-    code_prefix: Type.Optional(LineField('编号前缀', 30)),
-  },
-  { additionalProperties: false },
-);
-
-const EditBody = Type.Object(
-  { ...DeviceFields, location: Type.Optional(DeviceFields.location) },
-  {
-    additionalProperties: false,
-  },
-);
+import { deviceOptions } from '../records/options';
+import { OkAnswer } from '../wire/common';
+import { DeviceEdit, LOCATION_MISSING, NewDevices, NewDevicesAnswer, OptionsAnswer } from '../wire/devices';
 
 type Trimmed<T> = { [K in keyof T]: T[K] extends string | undefined ? string : T[K] };
 
@@ -62,22 +24,19 @@ export function deviceRoutes(app: FastifyInstance): void {
   const provider = mapProvider(app.config.mapServiceBase, app.config.mapServiceKey);
   const locate = (addr: string) => positionOf(addr, provider, (err) => app.log.warn({ err }, 'address lookup failed'));
 
-  app.get('/api/portal/options', { onRequest: requireSession }, async () => {
-    const brands = sql(app.db, 'SELECT name FROM brand_options ORDER BY sort, id').all() as { name: string }[];
-    const specs = sql(app.db, 'SELECT spec, name FROM spec_options ORDER BY sort, id').all() as {
-      spec: string;
-      name: string;
-    }[];
-    return { brands: brands.map((b) => b.name), specs };
-  });
+  app.get(
+    '/api/portal/options',
+    { onRequest: requireSession, schema: { response: { 200: OptionsAnswer } } },
+    async () => deviceOptions(app.db),
+  );
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post<{ Body: NewDevices }>(
     '/api/portal/devices',
-    { onRequest: requireSession, schema: { body: RegisterBody } },
+    { onRequest: requireSession, schema: { body: NewDevices, response: { 201: NewDevicesAnswer } } },
     async (req, reply) => {
       const { customerId } = sessionOf(req);
       const b = trimAll(req.body);
-      if (!b.location) throw badRequest(LOCATION_MISSING);
+      if (!b.location) throw badRequest(LOCATION_MISSING, 'invalid_input');
       const row = {
         floor: b.floor ?? '',
         location: b.location,
@@ -94,7 +53,7 @@ export function deviceRoutes(app: FastifyInstance): void {
         addr: b.addr ?? '',
       };
       const full = deviceCeilingRefusal(app.db, customerId, row.qty, app.config.devicesPerCustomer);
-      if (full) throw conflict(full);
+      if (full) throw conflict(full, 'devices_full');
       const at = await locate(row.addr);
       const ids = createDevices(app.db, customerId, row, at, app.now());
       reply.status(201);
@@ -102,13 +61,13 @@ export function deviceRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.put<{ Params: Static<typeof IdParams>; Body: Static<typeof EditBody> }>(
+  app.put<{ Params: Static<typeof IdParams>; Body: DeviceEdit }>(
     '/api/portal/devices/:id',
-    { onRequest: requireSession, schema: { params: IdParams, body: EditBody } },
+    { onRequest: requireSession, schema: { params: IdParams, body: DeviceEdit, response: { 200: OkAnswer } } },
     async (req) => {
       const device = ownedBy<Record<string, unknown>>(req, 'devices', req.params.id);
       const changes: DeviceChanges = trimAll(req.body);
-      if (changes.location !== undefined && !changes.location) throw badRequest(LOCATION_MISSING);
+      if (changes.location !== undefined && !changes.location) throw badRequest(LOCATION_MISSING, 'invalid_input');
       // The coordinates follow the address: a new address gets its own point, or none.
       const addrChanged = changes.addr !== undefined && changes.addr !== device.addr;
       const position = addrChanged ? await locate(changes.addr ?? '') : undefined;
@@ -119,7 +78,7 @@ export function deviceRoutes(app: FastifyInstance): void {
 
   app.delete<{ Params: Static<typeof IdParams> }>(
     '/api/portal/devices/:id',
-    { onRequest: requireSession, schema: { params: IdParams } },
+    { onRequest: requireSession, schema: { params: IdParams, response: { 200: OkAnswer } } },
     async (req) => {
       const device = ownedBy<{ id: number }>(req, 'devices', req.params.id);
       softDeleteDevice(app.db, device.id, app.now());

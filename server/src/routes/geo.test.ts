@@ -62,8 +62,13 @@ describe('reverse lookup', () => {
       200,
       { addr: '' },
     ],
-    ['a refusal of the key', { body: { status: '0', info: 'INVALID_USER_KEY' } }, 502, { error: '地址解析失败' }],
-    ['a server failure', { status: 500, body: {} }, 502, { error: '地址解析失败' }],
+    [
+      'a refusal of the key',
+      { body: { status: '0', info: 'INVALID_USER_KEY' } },
+      502,
+      { error: '地址解析失败', code: 'lookup_failed' },
+    ],
+    ['a server failure', { status: 500, body: {} }, 502, { error: '地址解析失败', code: 'lookup_failed' }],
   ])('answers %s', async (_, answer, status, body) => {
     t = await testApp({ seed: false, config: { mapServiceBase: providerBase, mapServiceKey: 'k' } });
     reply = () => answer;
@@ -82,13 +87,7 @@ describe('device coordinates from the address', () => {
   it('a registered address is looked up at the provider; a lookup failure still registers', async () => {
     t = await testApp({ config: { mapServiceBase: providerBase, mapServiceKey: 'k' } });
     const token = await t.login();
-    const register = (addr: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/portal/devices',
-        headers: { 'x-portal-token': token },
-        payload: { location: '大厅', addr },
-      });
+    const register = (addr: string) => t.call(token, 'POST', '/api/portal/devices', { location: '大厅', addr });
     const position = async (id: number) =>
       t.app.db.prepare('SELECT lat, lng FROM devices WHERE id = ?').get(id) as { lat: number; lng: number };
 

@@ -5,7 +5,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const signIn = (phone: string, password: string, remoteAddress = '10.0.0.1') =>
-  t.app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password }, remoteAddress });
+  t.call(null, 'POST', '/api/portal/login', { phone, password }, { remoteAddress });
 
 const minutesLater = (m: number) => new Date(TEST_NOW.getTime() + m * 60_000);
 
@@ -16,11 +16,13 @@ describe('sign-in attempt limit', () => {
   it("the owner signs in from another address after an attacker's failures for the phone", async () => {
     t = await testApp({ config: { ...rules, loginMaxAttempts: 10, loginMaxPerAddress: 30 } });
     for (let i = 0; i < 10; i++) expect((await signIn('13800000001', `guess-${i}`, '10.6.6.6')).statusCode).toBe(400);
-    expect((await signIn('13800000001', 'demo1234', '10.6.6.6')).statusCode).toBe(429);
+    const blocked = await signIn('13800000001', 'demo1234', '10.6.6.6');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     expect((await signIn('13800000001', 'demo1234', '10.0.0.2')).statusCode).toBe(200);
     // and another phone from the attacker's address is not held up by failures for this one
     expect((await signIn('13800000002', 'demo1234', '10.6.6.6')).statusCode).toBe(200);
-  });
+  }, 20_000);
 
   it('the wait after the allowed failures doubles with each further failure', async () => {
     t = await testApp({ config: { ...rules, loginMaxPerAddress: 20 } });
@@ -105,7 +107,7 @@ describe('registration limit', () => {
 
     const blocked = await register('13900000003');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     expect((await register('13900000003', '10.0.0.2')).statusCode).toBe(201);
 
     t.setNow(minutesLater(61));

@@ -7,26 +7,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const headers = (token: string) => ({ 'x-portal-token': token });
 const unreadTitles = async (token: string) =>
-  (
-    (await t.app.inject({ url: '/api/portal/bootstrap', headers: headers(token) })).json().notices as {
-      title: string;
-    }[]
-  ).map((n) => n.title);
+  ((await t.call(token, 'GET', '/api/portal/bootstrap')).json().notices as { title: string }[]).map((n) => n.title);
 const markSeen = (token: string | null, payload: unknown = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/portal/notices/seen',
-    headers: { 'content-type': 'application/json', ...(token ? headers(token) : {}) },
-    payload: payload === undefined ? '' : JSON.stringify(payload),
+  t.call(token, 'POST', '/api/portal/notices/seen', payload === undefined ? '' : JSON.stringify(payload), {
+    headers: { 'content-type': 'application/json' },
   });
 
 describe('marking notices read', () => {
   it('needs a session', async () => {
     const res = await markSeen(null);
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: '请先登录' });
+    expect(res.json()).toEqual({ error: '请先登录', code: 'sign_in_first' });
   });
 
   it('refuses fields it does not know', async () => {

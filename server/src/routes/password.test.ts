@@ -5,17 +5,10 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const change = (token: string, payload: unknown, remoteAddress = '10.0.0.1') =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/portal/password',
-    headers: { 'x-portal-token': token },
-    payload: payload as object,
-    remoteAddress,
-  });
+  t.call(token, 'POST', '/api/portal/password', payload, { remoteAddress });
 const signIn = (password: string, phone = '13800000001') =>
-  t.app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password } });
-const bootstrapStatus = async (token: string) =>
-  (await t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } })).statusCode;
+  t.call(null, 'POST', '/api/portal/login', { phone, password });
+const bootstrapStatus = async (token: string) => (await t.call(token, 'GET', '/api/portal/bootstrap')).statusCode;
 
 describe('password change', () => {
   it('with the right old password: the new one signs in, the old one no longer does', async () => {
@@ -24,7 +17,7 @@ describe('password change', () => {
     const res = await change(token, { old: 'demo1234', new: 'fresh-pass' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect((await signIn('demo1234')).json()).toEqual({ error: '密码错误' });
+    expect((await signIn('demo1234')).json()).toEqual({ error: '密码错误', code: 'wrong_password' });
     expect((await signIn('fresh-pass')).statusCode).toBe(200);
   });
 
@@ -45,7 +38,7 @@ describe('password change', () => {
     const other = await t.login();
     const res = await change(token, { old: 'not-it', new: 'fresh-pass' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: '原密码不正确' });
+    expect(res.json()).toEqual({ error: '原密码不正确', code: 'wrong_old_password' });
     expect(await bootstrapStatus(token)).toBe(200);
     expect(await bootstrapStatus(other)).toBe(200);
     expect((await signIn('demo1234')).statusCode).toBe(200);
@@ -63,7 +56,7 @@ describe('password change', () => {
     t = await testApp();
     const res = await change(await t.login(), body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: message });
+    expect(res.json()).toEqual({ error: message, code: 'invalid_input' });
     expect((await signIn('demo1234')).statusCode).toBe(200);
   });
 
@@ -81,7 +74,7 @@ describe('password change', () => {
     // from another address too: the account is what is being guessed
     const blocked = await change(token, { old: 'demo1234', new: 'fresh-pass' }, '10.0.0.2');
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     expect((await signIn('demo1234')).statusCode).toBe(200);
 
     t.setNow(new Date(TEST_NOW.getTime() + 11 * 60_000));

@@ -1,18 +1,13 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { requireSession, sessionOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { replacePassword, storedPassword } from '../auth/passwordChange';
 import { badRequest, tooManyAttempts, unauthorized } from '../http/errors';
-import { NewPasswordField, PasswordField } from '../http/fields';
+import { PasswordChange } from '../wire/account';
+import { OkAnswer } from '../wire/common';
 
 export const WRONG_OLD_PASSWORD = '原密码不正确';
-
-const PasswordBody = Type.Object(
-  { old: PasswordField('原密码'), new: NewPasswordField('新密码') },
-  { additionalProperties: false },
-);
 
 /** The signed-in customer changes its password. */
 export function passwordRoutes(app: FastifyInstance): void {
@@ -20,9 +15,9 @@ export function passwordRoutes(app: FastifyInstance): void {
   // A stolen session must not become a way to guess the password behind it.
   const guesses = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post<{ Body: PasswordChange }>(
     '/api/portal/password',
-    { onRequest: requireSession, schema: { body: PasswordBody } },
+    { onRequest: requireSession, schema: { body: PasswordChange, response: { 200: OkAnswer } } },
     async (req) => {
       const session = sessionOf(req);
       const keys = [`account:${session.accountId}`, `addr:${req.ip}`];
@@ -31,7 +26,7 @@ export function passwordRoutes(app: FastifyInstance): void {
       if (!stored) throw unauthorized();
       if (!(await verifyPassword(req.body.old, stored))) {
         guesses.record(...keys);
-        throw badRequest(WRONG_OLD_PASSWORD);
+        throw badRequest(WRONG_OLD_PASSWORD, 'wrong_old_password');
       }
       guesses.forget(`account:${session.accountId}`);
       const ended = replacePassword(app.db, session.accountId, session.sessionId, await hashPassword(req.body.new));

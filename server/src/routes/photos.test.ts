@@ -1,6 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataUrl, jpegBytes, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
@@ -10,21 +9,13 @@ let token: string;
 let agentToken: string;
 const MAX_KB = 16;
 
-const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, tok = token) =>
-  t.app.inject({
-    method,
-    url,
-    headers: { 'x-portal-token': tok },
-    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
-  });
-
 const deviceId = (code: string) =>
   (t.app.db.prepare('SELECT id FROM devices WHERE code = ?').get(code) as { id: number }).id;
 
 const upload = (id: number, data: string, tok = token) =>
-  call('POST', `/api/portal/devices/${id}/photos`, { data }, tok);
+  t.call(tok, 'POST', `/api/portal/devices/${id}/photos`, { data });
 const list = async (id: number, tok = token) =>
-  (await call('GET', `/api/portal/devices/${id}/photos`, undefined, tok)).json().photos as {
+  (await t.call(tok, 'GET', `/api/portal/devices/${id}/photos`)).json().photos as {
     id: number;
     url: string;
   }[];
@@ -52,11 +43,11 @@ describe('device photos', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
     expect(file.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
 
-    expect((await call('DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(200);
+    expect((await t.call(token, 'DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(200);
     expect(await list(id)).toEqual([]);
     expect((await t.app.inject({ url: photos[0]!.url })).statusCode).toBe(404);
     expect(photoFiles()).toEqual([]);
-    expect((await call('DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(404);
+    expect((await t.call(token, 'DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(404);
   });
 
   it('takes bare base64 from the camera service and PNG pictures, listing them in upload order', async () => {
@@ -93,7 +84,7 @@ describe('device photos', () => {
     // a body far beyond any photo is cut off by the body limit before it is read
     const huge = await upload(id, 'A'.repeat(MAX_KB * 1024 * 2));
     expect(huge.statusCode).toBe(413);
-    expect(huge.json()).toEqual({ error: '请求内容过大' });
+    expect(huge.json()).toEqual({ error: '请求内容过大', code: 'too_large' });
 
     const pixels = await upload(id, dataUrl(jpegBytes(6000, 4000)));
     expect(pixels.statusCode).toBe(400);
@@ -103,8 +94,8 @@ describe('device photos', () => {
 
   it("another customer's photo answers like a missing one, for deletion too", async () => {
     const { id } = (await upload(deviceId('SC-004'), dataUrl(await photoBytes(4, 4)))).json();
-    const foreign = await call('DELETE', `/api/portal/photos/${id}`, undefined, agentToken);
-    const missing = await call('DELETE', '/api/portal/photos/999999', undefined, agentToken);
+    const foreign = await t.call(agentToken, 'DELETE', `/api/portal/photos/${id}`);
+    const missing = await t.call(agentToken, 'DELETE', '/api/portal/photos/999999');
     expect(foreign.statusCode).toBe(404);
     expect(foreign.body).toBe(missing.body);
     expect(await list(deviceId('SC-004'))).toHaveLength(1);
@@ -113,9 +104,9 @@ describe('device photos', () => {
   it('the photos of a deleted device are no longer served or deletable', async () => {
     const device = deviceId('SC-005');
     const { id, url } = (await upload(device, dataUrl(await photoBytes(4, 4)))).json();
-    await call('DELETE', `/api/portal/devices/${device}`);
+    await t.call(token, 'DELETE', `/api/portal/devices/${device}`);
     expect((await t.app.inject({ url })).statusCode).toBe(404);
-    expect((await call('DELETE', `/api/portal/photos/${id}`)).statusCode).toBe(404);
+    expect((await t.call(token, 'DELETE', `/api/portal/photos/${id}`)).statusCode).toBe(404);
   });
 
   it.each([
@@ -140,8 +131,9 @@ describe('photos per device', () => {
     );
     for (let i = 0; i < 98; i++) stored.run(`stored-${i}.jpg`, id);
     const photo = dataUrl(await photoBytes(4, 4));
-    const inspect = (photos: string[]) => call('POST', `/api/portal/devices/${id}/inspect`, { result: '正常', photos });
-    const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片' };
+    const inspect = (photos: string[]) =>
+      t.call(token, 'POST', `/api/portal/devices/${id}/inspect`, { result: '正常', photos });
+    const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片', code: 'photos_full' };
 
     const cases: [string, () => Promise<{ statusCode: number; json(): unknown }>, number][] = [
       ['an inspection with 3 photos onto 98', () => inspect([photo, photo, photo]), 400],

@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
+/** The portal's service worker, written by the build beside the page. */
+export const WORKER_FILE = 'sw.js';
 const NOT_BUILT = '门户页面尚未构建：请先运行 npm run build';
 
 function withQuery(path: string, req: FastifyRequest): string {
@@ -36,6 +39,14 @@ export function portalPageRoutes(app: FastifyInstance): void {
     dotfiles: 'deny',
     // The build leaves .br and .gz twins beside the text files.
     preCompressed: true,
-    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', 'no-cache');
+      const file = basename(path.replace(/\.(br|gz)$/, ''));
+      // The phone app downloads its UI bundle from its own local origin.
+      // (its compressed twins included, which are what most phones get).
+      if (file === UI_BUNDLE_FILE) reply.header('Access-Control-Allow-Origin', '*');
+      // The offline worker: a browser checks it for a new build at every start, and it may serve the portal.
+      if (file === WORKER_FILE) reply.header('Service-Worker-Allowed', PORTAL_PATH);
+    },
   });
 }

@@ -7,12 +7,10 @@ afterEach(() => t.close());
 
 type Body = Record<string, unknown>;
 
+/** A report as the phone sends it: no session, its own content type, from one address. */
 const post = (url: string, body: Body | string, opts: { type?: string; from?: string } = {}) =>
-  t.app.inject({
-    method: 'POST',
-    url,
+  t.call(null, 'POST', url, typeof body === 'string' ? body : JSON.stringify(body), {
     headers: { 'content-type': opts.type ?? 'application/json' },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
     remoteAddress: opts.from ?? '10.0.0.1',
   });
 
@@ -74,7 +72,10 @@ describe('client-log records', () => {
     t = await testApp({ seed: false });
     const res = await post('/api/client-log', body, { type: typeof body === 'string' ? 'text/plain' : undefined });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.json()).toEqual({
+      error: expect.any(String),
+      code: expect.stringMatching(/^(invalid_input|bad_request)$/),
+    });
     expect(logs()).toEqual([]);
   });
 });
@@ -134,7 +135,7 @@ describe('limits', () => {
     t = await testApp({ seed: false });
     const res = await post(url, body, { type: 'text/plain' });
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ error: '请求内容过大' });
+    expect(res.json()).toEqual({ error: '请求内容过大', code: 'too_large' });
     expect([logs(), diags()]).toEqual([[], []]);
   });
 
@@ -144,7 +145,7 @@ describe('limits', () => {
     for (let i = 0; i < 3; i++) expect((await log()).statusCode).toBe(200);
     const blocked = await log();
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试' });
+    expect(blocked.json()).toEqual({ error: '尝试次数过多，请稍后再试', code: 'too_many_attempts' });
     expect((await log('10.0.0.2')).statusCode).toBe(200);
     expect((await post('/api/portal/diag', { tag: 'page_load' })).statusCode).toBe(200);
     expect(logs()).toHaveLength(4);

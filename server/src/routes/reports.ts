@@ -1,56 +1,17 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/attempts';
 import { tooManyAttempts } from '../http/errors';
 import { saveClientLog, saveDiag } from '../records/reports';
+import { OkAnswer } from '../wire/common';
+import {
+  type ClientLogBody,
+  ClientLogBody as ClientLogSchema,
+  type DiagBody,
+  DiagBody as DiagSchema,
+} from '../wire/reports';
 
 /** Largest report accepted; a record is a few hundred bytes. */
 export const REPORT_BODY_LIMIT = 16 * 1024;
-
-const Text = Type.String();
-const Scalar = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
-
-// Texts are not bounded here: a long one is cut on storing instead of losing the whole record.
-const ClientLogBody = Type.Object(
-  {
-    stage: Type.String({ minLength: 1 }),
-    message: Type.Optional(Text),
-    version: Type.Optional(Text),
-    page: Type.Optional(Text),
-    ua: Type.Optional(Text),
-    at: Type.Optional(Text),
-    extra: Type.Optional(Text),
-    brand: Type.Optional(Text),
-  },
-  { additionalProperties: false },
-);
-
-/** What the phone offers, then the fields the senders add for their events. */
-const DIAG_FIELDS = [
-  'hasBridge',
-  'hasPlugins',
-  'photoPlugin',
-  'hasMedia',
-  'secure',
-  'photoLen',
-  'msg',
-  'status',
-  'size',
-  'ok',
-  'ms',
-  'body',
-  'err',
-] as const;
-
-const DiagBody = Type.Object(
-  {
-    tag: Type.String({ minLength: 1 }),
-    href: Type.Optional(Text),
-    ua: Type.Optional(Text),
-    ...Object.fromEntries(DIAG_FIELDS.map((f) => [f, Type.Optional(Scalar)])),
-  },
-  { additionalProperties: false },
-);
 
 const OK = { ok: true } as const;
 
@@ -72,9 +33,9 @@ export function reportRoutes(app: FastifyInstance): void {
       if (!limiter.admit(`addr:${req.ip}`)) throw tooManyAttempts();
     };
 
-    scope.post<{ Body: Static<typeof ClientLogBody> }>(
+    scope.post<{ Body: ClientLogBody }>(
       '/api/client-log',
-      { schema: { body: ClientLogBody }, bodyLimit: REPORT_BODY_LIMIT },
+      { schema: { body: ClientLogSchema, response: { 200: OkAnswer } }, bodyLimit: REPORT_BODY_LIMIT },
       async (req) => {
         admit(logs, req);
         saveClientLog(scope.db, req.body, scope.now());
@@ -82,9 +43,9 @@ export function reportRoutes(app: FastifyInstance): void {
       },
     );
 
-    scope.post<{ Body: Static<typeof DiagBody> }>(
+    scope.post<{ Body: DiagBody }>(
       '/api/portal/diag',
-      { schema: { body: DiagBody }, bodyLimit: REPORT_BODY_LIMIT },
+      { schema: { body: DiagSchema, response: { 200: OkAnswer } }, bodyLimit: REPORT_BODY_LIMIT },
       async (req) => {
         admit(diags, req);
         saveDiag(scope.db, req.body as Parameters<typeof saveDiag>[1], scope.now());

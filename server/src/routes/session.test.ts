@@ -11,18 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** `null` sends no token header at all. */
-const get = (url: string, tok: string | null = token) =>
-  t.app.inject({ url, headers: tok === null ? {} : { 'x-portal-token': tok } });
-
 describe('bootstrap transfer', () => {
   it('is gzipped for a client that takes it, the same answer as the plain one', async () => {
-    const plain = await get('/api/portal/bootstrap');
+    const plain = await t.call(token, 'GET', '/api/portal/bootstrap');
     expect(plain.headers['content-encoding']).toBeUndefined();
     for (const accepts of ['gzip, deflate, br', 'gzip', '*']) {
-      const packed = await t.app.inject({
-        url: '/api/portal/bootstrap',
-        headers: { 'x-portal-token': token, 'accept-encoding': accepts },
+      const packed = await t.call(token, 'GET', '/api/portal/bootstrap', undefined, {
+        headers: { 'accept-encoding': accepts },
       });
       expect(packed.headers['content-encoding']).toBe('gzip');
       expect(packed.headers.vary).toMatch(/accept-encoding/i);
@@ -33,7 +28,7 @@ describe('bootstrap transfer', () => {
 
   it('follows a change at once, packed or not', async () => {
     const packed = () =>
-      t.app.inject({ url: '/api/portal/bootstrap', headers: { 'x-portal-token': token, 'accept-encoding': 'gzip' } });
+      t.call(token, 'GET', '/api/portal/bootstrap', undefined, { headers: { 'accept-encoding': 'gzip' } });
     const before = JSON.parse(gunzipSync((await packed()).rawPayload).toString('utf8'));
     const { id, location } = before.state.devices[0];
     const move = t.app.db.prepare('UPDATE devices SET location = ? WHERE id = ?');
@@ -41,7 +36,7 @@ describe('bootstrap transfer', () => {
     try {
       const after = JSON.parse(gunzipSync((await packed()).rawPayload).toString('utf8'));
       expect(after.state.devices.find((d: { id: number }) => d.id === id).location).toBe('改过的位置');
-      expect((await get('/api/portal/bootstrap')).json()).toEqual(after);
+      expect((await t.call(token, 'GET', '/api/portal/bootstrap')).json()).toEqual(after);
     } finally {
       move.run(location, id);
     }
@@ -50,7 +45,7 @@ describe('bootstrap transfer', () => {
 
 describe('bootstrap of the demo customer', () => {
   it('carries devices with their reminders and display dates', async () => {
-    const { state } = (await get('/api/portal/bootstrap')).json();
+    const { state } = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
     expect(state.devices.length).toBeGreaterThanOrEqual(12);
     for (const d of state.devices) {
       expect(Array.isArray(d.reminders)).toBe(true);
@@ -90,7 +85,7 @@ describe('bootstrap of the demo customer', () => {
   });
 
   it('lists the customer-wide reminders red first, each naming its device', async () => {
-    const { state } = (await get('/api/portal/bootstrap')).json();
+    const { state } = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
     const levels = state.reminders.map((r: { level: string }) => r.level);
     expect(levels).toContain('red');
     expect(levels).toContain('orange');
@@ -107,7 +102,7 @@ describe('bootstrap of the demo customer', () => {
   });
 
   it('puts devices with red reminders first and scrapped ones last', async () => {
-    const { state } = (await get('/api/portal/bootstrap')).json();
+    const { state } = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
     const first = state.devices[0];
     const last = state.devices[state.devices.length - 1];
     expect(first.reminders.some((r: { level: string }) => r.level === 'red')).toBe(true);
@@ -115,7 +110,7 @@ describe('bootstrap of the demo customer', () => {
   });
 
   it('carries the unread notices newest first, profile, company, settings and orders', async () => {
-    const body = (await get('/api/portal/bootstrap')).json();
+    const body = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
     expect(body.company).toEqual({ name: 'Brenvik 消防服务', phone: '023-6888 1190', addr: expect.any(String) });
     expect(body.state.company).toEqual(body.company);
     expect(body.state.settings).toEqual({ company_phone: '023-6888 1190' });
@@ -134,19 +129,19 @@ describe('bootstrap of the demo customer', () => {
 
   it('leaves out deleted devices', async () => {
     t.app.db.prepare("UPDATE devices SET deleted_at = ? WHERE code = 'SC-010'").run(TEST_NOW.toISOString());
-    const { state } = (await get('/api/portal/bootstrap')).json();
+    const { state } = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
     expect(state.devices.map((d: { code: string }) => d.code)).not.toContain('SC-010');
   });
 
   it('GET state answers the same state record alone', async () => {
-    const boot = (await get('/api/portal/bootstrap')).json();
-    const state = (await get('/api/portal/state')).json();
+    const boot = (await t.call(token, 'GET', '/api/portal/bootstrap')).json();
+    const state = (await t.call(token, 'GET', '/api/portal/state')).json();
     expect(state).toEqual(boot.state);
   });
 
   it("another customer sees only its own unit's data", async () => {
     const agent = await t.login('13800000002');
-    const body = (await get('/api/portal/bootstrap', agent)).json();
+    const body = (await t.call(agent, 'GET', '/api/portal/bootstrap')).json();
     expect(body.state.customer.name).toBe('渝北消防器材服务部');
     expect(body.state.devices.map((d: { code: string }) => d.code).sort()).toEqual(['YB-001', 'YB-002']);
     expect(body.state.orders).toEqual([]);
@@ -169,18 +164,18 @@ describe('a request without a valid session answers 401 "请先登录"', () => {
     ['an expired token', expired],
   ])('%s', async (_, make) => {
     for (const url of ['/api/portal/bootstrap', '/api/portal/state']) {
-      const res = await get(url, make());
+      const res = await t.call(make(), 'GET', url);
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ error: '请先登录' });
+      expect(res.json()).toEqual({ error: '请先登录', code: 'sign_in_first' });
     }
   });
 
   it('a token stops working once its lifetime has passed', async () => {
     const fresh = await t.login();
     t.setNow(new Date(TEST_NOW.getTime() + 29 * 86_400_000));
-    expect((await get('/api/portal/state', fresh)).statusCode).toBe(200);
+    expect((await t.call(fresh, 'GET', '/api/portal/state')).statusCode).toBe(200);
     t.setNow(new Date(TEST_NOW.getTime() + 31 * 86_400_000));
-    expect((await get('/api/portal/state', fresh)).statusCode).toBe(401);
+    expect((await t.call(fresh, 'GET', '/api/portal/state')).statusCode).toBe(401);
     t.setNow(TEST_NOW);
   });
 });

@@ -5,6 +5,7 @@ import { acceptsGzip } from '../http/encoding';
 import { sessionState } from '../records/state';
 import { bootstrapAnswer } from '../records/stateBuild';
 import { StateCache } from '../records/stateCache';
+import { SessionState } from '../wire/session';
 
 /** The signed-in customer's state, loaded whole by the portal on every tab change. */
 export function sessionRoutes(app: FastifyInstance): void {
@@ -25,7 +26,9 @@ export function sessionRoutes(app: FastifyInstance): void {
     return reply.send(answer.text);
   });
 
-  app.get('/api/portal/state', { onRequest: requireSession }, async (req) =>
-    sessionState(app.db, sessionOf(req), app.now()),
+  app.get(
+    '/api/portal/state',
+    { onRequest: requireSession, schema: { response: { 200: SessionState } } },
+    async (req) => sessionState(app.db, sessionOf(req), app.now()),
   );
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, HTTPMethods, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { seedDemo } from '../db/seed';
@@ -16,6 +16,17 @@ export interface TestApp {
   setNow(at: Date): void;
   /** Signs in and answers the token; fails the test when sign-in fails. */
   login(phone?: string, password?: string): Promise<string>;
+  /**
+   * One request with the session `token` (null: without one), the JSON `body` when given, and any
+   * further headers or the sender's address.
+   */
+  call(
+    token: string | null,
+    method: HTTPMethods,
+    url: string,
+    body?: unknown,
+    extra?: { headers?: Record<string, string>; remoteAddress?: string },
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -43,6 +54,13 @@ export async function testApp(
       const res = await app.inject({ method: 'POST', url: '/api/portal/login', payload: { phone, password } });
       if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
       return res.json().token as string;
+    },
+    call(token, method, url, body, extra = {}) {
+      const headers = { ...(token === null ? {} : { 'x-portal-token': token }), ...extra.headers };
+      const request: InjectOptions = { method, url, headers };
+      if (body !== undefined) request.payload = body as InjectOptions['payload'];
+      if (extra.remoteAddress) request.remoteAddress = extra.remoteAddress;
+      return app.inject(request);
     },
     async close() {
       await app.close();
