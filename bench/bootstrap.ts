@@ -5,14 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../server/src/app';
-import { accountByPhone, createCustomerAccount } from '../server/src/auth/accounts';
-import { hashPassword } from '../server/src/auth/password';
 import { createSession } from '../server/src/auth/sessions';
 import { loadConfig } from '../server/src/config';
-import { sql } from '../server/src/db/connection';
+import { benchCustomer } from './stateBuild';
 
 const DEVICES = 500;
-const TYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式'];
 
 // The load comes from another process, so the server under test has its event loop to itself.
 const LOAD = `
@@ -39,10 +36,6 @@ function throughput(url: string, headers: Record<string, string>, ms: number, wo
   });
 }
 
-function isoDay(base: Date, days: number): string {
-  return new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
-}
-
 /**
  * The bootstrap of a 500-device customer against the same server returning a precomputed answer of the
  * same size: the target is at least half the precomputed throughput.
@@ -53,35 +46,7 @@ export async function benchBootstrap(seconds: number): Promise<{ ratio: number; 
   const app = buildApp(config);
   try {
     const now = new Date();
-    const phone = '13900000000';
-    const accountId = createCustomerAccount(
-      app.db,
-      { phone, name: '测评单位', contact: '', addr: '' },
-      await hashPassword('bench-only'),
-      now,
-    );
-    const customerId = accountByPhone(app.db, phone)?.customer_id;
-    if (customerId === undefined) throw new Error('the bench account was not created');
-    const insert = sql(
-      app.db,
-      `INSERT INTO devices (customer_id, code, location, floor, dtype, spec, made_date, last_service, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    app.db.transaction(() => {
-      for (let i = 0; i < DEVICES; i++) {
-        insert.run(
-          customerId,
-          `BN-${String(i + 1).padStart(4, '0')}`,
-          `${(i % 20) + 1}号楼${(i % 6) + 1}层走廊`,
-          `${(i % 6) + 1}F`,
-          TYPES[i % TYPES.length],
-          '4kg',
-          isoDay(now, -((i * 37) % 4000)),
-          i % 3 ? isoDay(now, -((i * 53) % 900)) : '',
-          now.toISOString(),
-        );
-      }
-    })();
+    const { accountId } = await benchCustomer(app.db, '13900000000', DEVICES, now);
     const token = createSession(app.db, accountId, now, 1);
     // Plain answers on both sides, so the ratio compares the server's work on the same bytes.
     const headers = { 'X-Portal-Token': token, 'Accept-Encoding': 'identity' };

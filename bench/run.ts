@@ -1,7 +1,10 @@
 import { benchBootstrap } from './bootstrap';
 import { benchClient } from './client';
+import { benchDurability } from './durability';
 import { benchLighthouse } from './lighthouse';
+import { benchNeighbour } from './neighbour';
 import { benchServer, SERVER_GOALS } from './server';
+import { benchStateBuild } from './stateBuild';
 
 // Design targets, measured here and never in the tests. The machine is shared, so every figure is a
 // ratio to a reference measured in the same run. Each bench reports its figures and whether it met
@@ -17,6 +20,15 @@ if (boot.ratio < 0.5) failed = true;
 const server = await benchServer(seconds, Math.max(rounds, 5));
 console.log(server.lines.join('\n'));
 if (server.coldRatio > SERVER_GOALS.cold || server.gzipRatio < SERVER_GOALS.gzip) failed = true;
+
+const build = await benchStateBuild();
+console.log(build.lines.join('\n'));
+
+const neighbour = await benchNeighbour(seconds);
+console.log(neighbour.lines.join('\n'));
+if (neighbour.ratio >= 2) failed = true;
+
+console.log((await benchDurability()).lines.join('\n'));
 
 // The browser benches and Lighthouse measure the build that `npm run bench` has just made.
 const client = await benchClient(rounds);

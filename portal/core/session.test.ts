@@ -115,7 +115,8 @@ describe('a refresh that straddles a change of sign-in', () => {
     );
     logout();
     const signIn = afterSignIn('token-b');
-    pending[1]?.resolve(answer({ body: { state: STATE_B } }));
+    // pending[1] is the sign-out the server is told of
+    pending[2]?.resolve(answer({ body: { state: STATE_B } }));
     await signIn;
     ends(pending[0]!);
     await settle();
@@ -301,7 +302,12 @@ describe('sign-in and sign-out', () => {
     tabbar().hidden = false;
     const renderAuth = vi.fn();
     plug({ renderAuth });
+    const fetch = stubFetch({ body: { ok: true } });
     logout();
+    // the server is told to end that very token, and the screen does not wait for it
+    expect(
+      fetch.mock.calls.map((c) => [c[0], (c[1]?.headers as Record<string, string> | undefined)?.['X-Portal-Token']]),
+    ).toEqual([['/api/portal/logout', 'tok']]);
     expect(localStorage.getItem(TK)).toBeNull();
     expect(sessionState()).toBeUndefined();
     expect(noticeList()).toEqual([]);
@@ -309,6 +315,18 @@ describe('sign-in and sign-out', () => {
     expect(byId('modal').hidden).toBe(false);
     expect(tabbar().hidden).toBe(true);
     expect(renderAuth).toHaveBeenCalledWith('login');
+  });
+
+  it('logout signs out on the spot when the server cannot be reached', async () => {
+    localStorage.setItem(TK, 'tok');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    logout();
+    expect(localStorage.getItem(TK)).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tabbar().hidden).toBe(true);
   });
 });
 

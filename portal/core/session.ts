@@ -157,9 +157,14 @@ export async function afterSignIn(token: string, beforePortal?: () => void): Pro
   showPortal();
 }
 
-/** Signs out. The offline cache and an open sheet stay as they are. */
+/**
+ * Signs out. The server is told to end the token, without waiting for it or minding a failure; the
+ * offline cache and an open sheet stay as they are.
+ */
 export function logout(): void {
   sessionNo += 1;
+  // `api` takes the token before its first wait, so removing it right after still ends this one.
+  if (getToken()) api('/api/portal/logout', { method: 'POST', body: {} }).catch(() => {});
   removeToken();
   state = undefined;
   notices = [];

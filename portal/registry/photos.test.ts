@@ -149,3 +149,27 @@ describe('photo strips of a long list', () => {
     expect(FakeObserver.last!.watched.has(second!)).toBe(true);
   });
 });
+
+describe('a filled strip', () => {
+  it('shows each photo by its thumbnail, and the whole photo where the server names no thumbnail', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () =>
+        answer({
+          body: {
+            photos: [
+              { id: 1, url: '/photos/a.jpg', thumb: '/photos/thumb/a.jpg' },
+              { id: 2, url: '/photos/b.jpg' },
+            ],
+          },
+        }),
+      ),
+    );
+    vi.stubGlobal('IntersectionObserver', undefined);
+    watchStrips(root);
+    const strip = () => document.querySelector('.photo-strip[data-device="1"]');
+    await vi.waitFor(() => expect(strip()?.querySelectorAll('img')).toHaveLength(2));
+    const srcs = [...(strip()?.querySelectorAll('img') ?? [])].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(['/photos/thumb/a.jpg', '/photos/b.jpg']);
+  });
+});

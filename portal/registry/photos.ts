@@ -33,8 +33,9 @@ function stripContent(deviceId: unknown, photos: PhotoRecord[]) {
   return html`<div class="dv-strip-grid">
     ${photos.map((p) => {
       const src = photoUrl(p.url);
+      const small = photoUrl(p.thumb) || src;
       return html`<button type="button" class="dv-strip-thumb" aria-label="查看照片" @click=${() => viewPhoto(src, p.id, deviceId)}>
-        <img src=${src} alt="" loading="lazy" decoding="async" />
+        <img src=${small} alt="" loading="lazy" decoding="async" />
       </button>`;
     })}
     <button type="button" class="dv-strip-add" @click=${onOp('uploadPhoto', deviceId)}>

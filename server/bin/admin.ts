@@ -1,6 +1,7 @@
 import { loadConfig } from '../src/config';
 import { type Db, openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
+import { terminalRows } from '../src/domain/terminalText';
 import { deletedDevices, restoreDevice } from '../src/records/deviceWrites';
 import { reportLines } from '../src/records/reports';
 import { AGENT_BUSINESS_COMMANDS } from './agentBusinessCommands';
@@ -40,7 +41,7 @@ const COMMANDS: Record<string, Command> = {
              FROM accounts a JOIN customers c ON c.id = a.customer_id ORDER BY a.id`,
         )
         .all();
-      console.table(rows);
+      console.table(terminalRows(rows));
     },
   },
   'password-requests': {
@@ -51,13 +52,13 @@ const COMMANDS: Record<string, Command> = {
           'SELECT id, phone, note, account_id, created_at FROM password_requests WHERE handled_at IS NULL ORDER BY id',
         )
         .all();
-      console.table(rows);
+      console.table(terminalRows(rows));
     },
   },
   'deleted-devices': {
     summary: 'list the devices customers deleted (restorable)',
     run(db) {
-      console.table(deletedDevices(db));
+      console.table(terminalRows(deletedDevices(db)));
     },
   },
   'restore-device': {

@@ -3,6 +3,7 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { DEMO_SIGN_INS, isEmpty, seedDemo } from '../src/db/seed';
 import { DEMO_APPLICANTS } from '../src/db/seedAgents';
+import { linkBase } from '../src/http/origin';
 import { PORTAL_PATH } from '../src/routes/portalPage';
 
 const LOOPBACK_OR_ANY = new Set(['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost']);
@@ -23,6 +24,9 @@ if (config.seedDemo && isEmpty(app.db)) {
 await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as AddressInfo;
 console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
+if (!config.publicBase) {
+  console.log(`  未设置 PUBLIC_BASE：设备二维码链接使用本机地址 ${linkBase(app)}`);
+}
 if (!config.uiSigningKeyFile) console.log('  手机应用的界面在线更新已关闭（未设置 UI_SIGNING_KEY_FILE）');
 if (config.seedDemo) {
   for (const s of [...DEMO_SIGN_INS, ...DEMO_APPLICANTS]) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);

@@ -1,5 +1,6 @@
 import type { Db } from '../src/db/connection';
 import { chinaToday, isDate } from '../src/domain/dates';
+import { terminalRows } from '../src/domain/terminalText';
 import { completeWorkorder, openWorkorders } from '../src/records/deviceLife';
 
 // Admin commands for work orders; admin.ts spreads them into its command table.
@@ -15,7 +16,7 @@ export const WORKORDER_COMMANDS: Record<string, Command> = {
   'open-workorders': {
     summary: 'list the work orders not completed yet',
     run(db) {
-      console.table(openWorkorders(db));
+      console.table(terminalRows(openWorkorders(db)));
     },
   },
   'complete-workorder': {

@@ -6,8 +6,10 @@ import { allowAppPages } from './http/appAccess';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { logAnswers } from './http/logging';
+import { keepRouteTable } from './http/routeTable';
 import { securityHeaders } from './http/security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './http/validation';
+import { photoIntake } from './photos/intake';
 import { agentBusinessRoutes } from './routes/agentBusiness';
 import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
@@ -21,6 +23,7 @@ import { geoRoutes } from './routes/geo';
 import { noticeRoutes } from './routes/notices';
 import { passwordRoutes } from './routes/password';
 import { photoRoutes } from './routes/photos';
+import { photoThumbRoutes } from './routes/photoThumbs';
 import { pingRoutes } from './routes/ping';
 import { portalPageRoutes } from './routes/portalPage';
 import { reportRoutes } from './routes/reports';
@@ -80,11 +83,13 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.decorateRequest('session', null);
 
   logAnswers(app, config.logLevel);
+  keepRouteTable(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
   installFailureHandling(app);
-  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : []);
+  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase);
   allowAppPages(app);
+  photoIntake(app);
 
   pingRoutes(app);
   authRoutes(app);
@@ -97,6 +102,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   clientAppRoutes(app);
   deviceRoutes(app);
   photoRoutes(app);
+  photoThumbRoutes(app);
   deviceServiceRoutes(app);
   deviceLedgerRoutes(app);
   geoRoutes(app);

@@ -27,8 +27,23 @@ export interface ServerConfig {
   logLevel: string;
   /** Largest request body accepted by routes that do not set their own limit. */
   bodyLimitBytes: number;
-  /** Take the client address from X-Forwarded-For (only behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: false, or the proxies' addresses (or ranges); the client address is then the
+   * last one X-Forwarded-For carries that none of them is, never a first hop the client wrote itself.
+   */
+  trustProxy: false | string[];
+  /** Sessions kept per account; signing in once more ends the oldest. */
+  sessionsPerAccount: number;
+  /** Failed sign-ins allowed from one address for all phones together, before it waits as well. */
+  loginMaxPerAddress: number;
+  /** The first wait after the allowed failures; each further failure doubles it, up to the window. */
+  loginWaitSeconds: number;
+  /** Stored photo bytes allowed per customer unit. */
+  photoQuotaBytes: number;
+  /** Devices a customer unit may keep listed. */
+  devicesPerCustomer: number;
+  /** Requests carrying photos handled at once; later ones wait their turn, so memory stays bounded. */
+  photoUploadsInFlight: number;
   /** Folder of the device photo files. */
   photosDir: string;
   /** Largest photo file accepted, in bytes (the upload body may be a third larger, as base64). */
@@ -103,6 +118,18 @@ function origin(env: Env, key: string, fallback: string): string {
   return url.origin;
 }
 
+/** A comma-separated list of IP addresses or CIDR ranges. */
+function addressList(env: Env, key: string, fallback: string): string[] {
+  const list = text(env, key, fallback)
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const form = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+  const bad = list.find((a) => !form.test(a));
+  if (bad !== undefined) throw new Error(`${key} must list IP addresses or ranges, got "${bad}"`);
+  return list;
+}
+
 /**
  * The package's file name, kept in DATA_DIR/packages: a plain Latin name (the phone's download service
  * cannot handle others) that can never step out of that folder.
@@ -142,7 +169,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     bodyLimitBytes: whole(env, 'BODY_LIMIT_KB', 64, 1) * 1024,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: flag(env, 'TRUST_PROXY', false) ? addressList(env, 'TRUSTED_PROXIES', '127.0.0.1,::1') : false,
+    sessionsPerAccount: whole(env, 'SESSIONS_PER_ACCOUNT', 20, 1),
+    loginMaxPerAddress: whole(env, 'LOGIN_MAX_PER_ADDRESS', 50, 1),
+    loginWaitSeconds: whole(env, 'LOGIN_WAIT_SECONDS', 60, 1),
+    photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 1024, 1) * 1024 * 1024,
+    devicesPerCustomer: whole(env, 'DEVICES_PER_CUSTOMER', 10_000, 1),
+    photoUploadsInFlight: whole(env, 'PHOTO_UPLOADS_IN_FLIGHT', 4, 1),
     photosDir: join(dataDir, 'photos'),
     photoMaxBytes: whole(env, 'PHOTO_MAX_KB', 8 * 1024, 1) * 1024,
     photoMaxPixels: whole(env, 'PHOTO_MAX_PIXELS', 50_000_000, 1),

@@ -9,7 +9,7 @@ export const WEB_DIR = resolve(ROOT, process.env.BK_OUT_DIR || 'dist', 'web');
 
 /** A real portal server on a random port with a temporary data folder, seeded with the demo data. */
 export interface PortalServer {
-  /** Origin, e.g. http://localhost:41234 */
+  /** Origin, e.g. http://127.0.0.1:41234: the address it listens at, which its QR links are built from. */
   origin: string;
   /** The browser portal page. */
   portalUrl: string;
@@ -45,7 +45,7 @@ export async function startPortalServer(env: Record<string, string> = {}): Promi
       const m = /http:\/\/[^\s/]+:(\d+)\/portal\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        ok(`http://localhost:${m[1]}`);
+        ok(`http://127.0.0.1:${m[1]}`);
       }
     };
     child.stdout?.on('data', onData);

@@ -35,3 +35,9 @@ export function photoFileUrl(filename: unknown): string {
   const name = typeof filename === 'string' ? filename : '';
   return name ? bkAssetUrl(`/photos/${encodeURIComponent(name)}`) : '';
 }
+
+/** The small version of a photo file, for strips and lists. */
+export function photoThumbUrl(filename: unknown): string {
+  const name = typeof filename === 'string' ? filename : '';
+  return name ? bkAssetUrl(`/photos/thumb/${encodeURIComponent(name)}`) : '';
+}

@@ -34,7 +34,7 @@ describe('device profile', () => {
     expect(buttons(true)).toEqual(['导航', '二维码', '维保记录', '关闭']);
   });
 
-  it('shows the first 12 photos and the first 10 inspections', () => {
+  it('shows the first 12 photos as their thumbnails and the first 10 inspections', () => {
     const host = draw({
       device: { id: 1, code: 'A' },
       photos: Array.from({ length: 15 }, (_, i) => ({ filename: `p${i}.jpg` })),
@@ -43,7 +43,7 @@ describe('device profile', () => {
     const thumbs = host.querySelectorAll('.dp-strip img');
     expect(thumbs).toHaveLength(12);
     expect([...thumbs].map((t) => t.getAttribute('src'))).toEqual(
-      Array.from({ length: 12 }, (_, i) => `/photos/p${i}.jpg`),
+      Array.from({ length: 12 }, (_, i) => `/photos/thumb/p${i}.jpg`),
     );
     const dates = [...host.querySelectorAll('.dp-insp-head span')].map((d) => d.textContent);
     expect(dates).toEqual(Array.from({ length: 10 }, (_, i) => `2025-01-${10 + i}`));

@@ -10,7 +10,7 @@ import { loadThenDraw } from '../../core/load-draw';
 import { devicePath } from '../../core/paths';
 import { asText } from '../../core/text';
 import type { DeviceRecord, Loose } from '../../core/types';
-import { photoFileUrl } from './asset-url';
+import { photoThumbUrl } from './asset-url';
 import { profileNavLink } from './nav';
 import { choosePhoto, isCamera } from './photo-choice';
 import { op, portal } from './portal';
@@ -89,7 +89,7 @@ export function profileView(id: unknown, a: DetailAnswer) {
       ${
         photos.length
           ? html`<div class="dp-strip">
-            ${photos.map((p) => html`<img class="dp-thumb" src=${photoFileUrl(p.filename)} alt="设备照片" loading="lazy">`)}
+            ${photos.map((p) => html`<img class="dp-thumb" src=${photoThumbUrl(p.filename)} alt="设备照片" loading="lazy">`)}
           </div>`
           : html`<p class="dp-muted">${a.readonly ? '还没有照片' : '还没有照片，点下方拍照留档'}</p>`
       }

@@ -19,8 +19,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Opens a session for the account; answers the token, which is kept nowhere in the clear. */
-export function createSession(db: Db, accountId: number, now: Date, ttlDays: number): string {
+/** Sessions an account keeps when nothing else is said; signing in once more ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
+/**
+ * Opens a session for the account and ends its oldest beyond the newest `keep`; answers the token,
+ * which is kept nowhere in the clear.
+ */
+export function createSession(
+  db: Db,
+  accountId: number,
+  now: Date,
+  ttlDays: number,
+  keep = SESSIONS_PER_ACCOUNT,
+): string {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
   const expires = new Date(now.getTime() + ttlDays * DAY_MS).toISOString();
@@ -28,7 +40,18 @@ export function createSession(db: Db, accountId: number, now: Date, ttlDays: num
     db,
     'INSERT INTO sessions (token_hash, account_id, expires_at, created_at, last_seen) VALUES (?, ?, ?, ?, ?)',
   ).run(hashToken(token), accountId, expires, at, at);
+  sql(
+    db,
+    `DELETE FROM sessions WHERE account_id = ? AND id NOT IN
+       (SELECT id FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT ?)`,
+  ).run(accountId, accountId, keep);
   return token;
+}
+
+/** Ends the session of a token, if there is one; answers whether it did. */
+export function endSession(db: Db, token: string): boolean {
+  if (!TOKEN_FORM.test(token)) return false;
+  return sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 interface SessionRow {

@@ -5,7 +5,25 @@ const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+// A customer's units share a few thousand dates at most, and the state of thousands of units asks for the
+// same ones again and again: parsed dates and year steps are remembered, up to a bound.
+const MEMO_MAX = 50_000;
+const parsed = new Map<string, number | null>();
+const yearSteps = new Map<string, string>();
+
+function remember<V>(memo: Map<string, V>, key: string, value: V): V {
+  if (memo.size >= MEMO_MAX) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 function toUtc(date: string): number | null {
+  const known = parsed.get(date);
+  if (known !== undefined) return known;
+  return remember(parsed, date, parseUtc(date));
+}
+
+function parseUtc(date: string): number | null {
   const m = DATE_FORM.exec(date);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -36,6 +54,11 @@ export function addDays(date: string, days: number): string {
 
 /** Same month and day `years` later; 29 February falls back to the 28th in common years. */
 export function addYears(date: string, years: number): string {
+  const key = `${date}+${years}`;
+  return yearSteps.get(key) ?? remember(yearSteps, key, stepYears(date, years));
+}
+
+function stepYears(date: string, years: number): string {
   const d = new Date(must(date));
   const y = d.getUTCFullYear() + years;
   const m = d.getUTCMonth();

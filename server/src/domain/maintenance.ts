@@ -63,6 +63,34 @@ export function nextServiceDate(d: DeviceDates, today: string, table: PeriodTabl
   return cycle && scrap && scrap < cycle ? scrap : cycle;
 }
 
+/** The dates of one unit on one day, each computed once. */
+export interface Schedule {
+  /** `scrapDate`. */
+  scrap: string;
+  /** `cycleServiceDate`. */
+  cycle: string;
+  /** `isRetired`. */
+  retired: boolean;
+  /** `nextServiceDate`. */
+  next: string;
+}
+
+/** Every date of the unit on `today` in one pass, as the functions above give them one by one. */
+export function scheduleOf(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Schedule {
+  const scrap = scrapDate(d, table);
+  const cycle = cycleServiceDate(d, table);
+  const retired = d.status === SCRAPPED || (scrap !== '' && scrap < today);
+  const next = retired ? '' : cycle && scrap && scrap < cycle ? scrap : cycle;
+  return { scrap, cycle, retired, next };
+}
+
+/** What the device list shows as next maintenance, from the unit's schedule. */
+export function nextServiceShown(d: DeviceDates, s: Schedule): string {
+  if (d.status === SCRAPPED) return SCRAPPED_SERVICE_SHOW;
+  if (s.retired) return PAST_SCRAP_SERVICE_SHOW;
+  return s.next || UNKNOWN_DATE_SHOW;
+}
+
 export function nextServiceShow(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
   if (d.status === SCRAPPED) return SCRAPPED_SERVICE_SHOW;
   if (isRetired(d, today, table)) return PAST_SCRAP_SERVICE_SHOW;

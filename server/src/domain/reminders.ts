@@ -1,12 +1,5 @@
 import { daysBetween, isDate } from './dates';
-import {
-  cycleServiceDate,
-  type DeviceDates,
-  nextServiceDate,
-  type PeriodTable,
-  SCRAPPED,
-  scrapDate,
-} from './maintenance';
+import { type DeviceDates, type PeriodTable, SCRAPPED, type Schedule, scheduleOf } from './maintenance';
 import { PERIODS_BY_TYPE } from './periods';
 
 /** "red" overdue, "orange" due within 30 days, "blue" informational (shown in blue, counted as neither). */
@@ -56,16 +49,20 @@ export function byUrgency(a: Reminder, b: Reminder): number {
  * scrap reminder stands alone. A unit whose dates cannot all be computed for want of a manufacture date
  * is asked for it.
  */
-export function deviceReminders(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Reminder[] {
+export function deviceReminders(
+  d: DeviceDates,
+  today: string,
+  table: PeriodTable = PERIODS_BY_TYPE,
+  schedule: Schedule = scheduleOf(d, today, table),
+): Reminder[] {
   if (d.status === SCRAPPED) return [];
   const out: Reminder[] = [];
-  const scrap = scrapDate(d, table);
+  const { scrap, next, cycle } = schedule;
   const scrapDue = scrap ? scrapReminder(scrap, today) : null;
   if (scrapDue) out.push(scrapDue);
-  const next = nextServiceDate(d, today, table);
   const serviceDue = next && next !== scrap ? serviceReminder(next, today) : null;
   if (serviceDue) out.push(serviceDue);
-  if (!isDate(d.made_date) && (!scrap || !cycleServiceDate(d, table))) {
+  if (!isDate(d.made_date) && (!scrap || !cycle)) {
     out.push({ level: 'blue', text: MADE_DATE_MISSING, type: 'data', date: '', days: 0 });
   }
   return out.sort(byUrgency);

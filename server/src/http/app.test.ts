@@ -109,6 +109,31 @@ describe('headers', () => {
   it('API answers are never cached', async () => {
     expect((await t.app.inject({ url: '/api/ping' })).headers['cache-control']).toBe('no-store');
   });
+
+  it('the page allows only the camera and the position, of its own origin; a script carries no such policy', async () => {
+    const page = await t.app.inject({ url: '/portal/' });
+    const allowed = String(page.headers['permissions-policy'])
+      .split(', ')
+      .filter((p) => !p.endsWith('=()'));
+    expect(allowed).toEqual(['camera=(self)', 'geolocation=(self)']);
+    expect(page.headers['permissions-policy']).toContain('microphone=()');
+    expect((await t.app.inject({ url: '/portal/portal.js' })).headers['permissions-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['https://portal.brenvik.test', 'max-age=31536000'],
+    ['http://192.168.1.20:8770', undefined],
+    ['', undefined],
+  ])('with the public address %j, Strict-Transport-Security is %s', async (publicBase, hsts) => {
+    const other = await testApp({ seed: false, config: { publicBase } });
+    try {
+      for (const url of ['/api/ping', '/portal/']) {
+        expect((await other.app.inject({ url })).headers['strict-transport-security']).toBe(hsts);
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('the browser portal page', () => {

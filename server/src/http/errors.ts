@@ -12,6 +12,10 @@ export const ERROR_CODES = {
   wrong_old_password: 400,
   photo_refused: 400,
   photos_full: 400,
+  /** The customer unit's photo storage is used up. */
+  photo_quota_full: 409,
+  /** The customer unit keeps as many devices as it may. */
+  devices_full: 409,
   sign_in_first: 401,
   /** Signed in, but not allowed here (an agent's page for someone who is none). */
   forbidden: 403,

@@ -25,18 +25,49 @@ export function pageCsp(mapHosts: readonly string[] = []): string {
 /** The page policy without a web map. */
 export const PAGE_CSP = pageCsp();
 
+/** The page may use the camera (photos, scanning) and the position (the device's place), nothing else. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+  'midi=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'display-capture=()',
+  'fullscreen=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+  'browsing-topics=()',
+].join(', ');
+
+/** Browsers keep to HTTPS for a year once they have reached the server over it. */
+export const HSTS = 'max-age=31536000';
+
 /**
- * Headers on every answer; the page policy on HTML; API answers are never cached, except the images a
- * route marks cacheable itself (product photos, the payment code).
+ * Headers on every answer; the page policies on HTML; API answers are never cached, except the images a
+ * route marks cacheable itself (product photos, the payment code). `publicBase` is the server's public
+ * address: when it is HTTPS, browsers are told to keep to HTTPS.
  */
-export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = []): void {
+export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = [], publicBase = ''): void {
   const csp = pageCsp(mapHosts);
+  const https = publicBase.toLowerCase().startsWith('https://');
   // A callback hook rather than an async one: it runs on every answer, and needs no promise.
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (https) reply.header('Strict-Transport-Security', HSTS);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', csp);
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    }
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });

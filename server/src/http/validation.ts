@@ -5,6 +5,7 @@ import type { ValueError } from '@sinclair/typebox/errors';
 import type { FastifySchemaCompiler } from 'fastify';
 import { isDate } from '../domain/dates';
 import { ApiError, BAD_REQUEST_FORM } from './errors';
+import { TEXT_FORMATS, wellFormed } from './fields';
 
 // Schemas are TypeBox types. A field may carry `title` (its Chinese name, used in the generic messages)
 // and `errorText` (the exact message for any failure of that field).
@@ -21,11 +22,13 @@ export function validationMessage(e: ValueError): string {
     case ValueErrorType.ObjectRequiredProperty:
       return `请填写${name}`;
     case ValueErrorType.ObjectAdditionalProperties:
-      return `不支持的字段：${key}`;
+      return wellFormed(key) ? `不支持的字段：${key}` : ILL_FORMED;
     case ValueErrorType.StringMinLength:
       return `${name}至少 ${schema.minLength} 位`;
     case ValueErrorType.StringMaxLength:
       return `${name}最多 ${schema.maxLength} 个字符`;
+    case ValueErrorType.StringFormat:
+      return TEXT_FORMATS.has(String(schema.format)) ? `${name}含有无法使用的字符` : `${name}格式不正确`;
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.IntegerMinimum:
       return `${name}不能小于 ${schema.minimum}`;
@@ -61,6 +64,19 @@ function checker(): Checker {
   return typebox;
 }
 
+export const ILL_FORMED = '内容含有无法使用的字符';
+
+/**
+ * Whether every text in a request part, names included, can be stored as it came: no lone surrogate
+ * (two passwords differing in one would hash alike) and no NUL. Fields with their own rules refuse more.
+ */
+export function soundStrings(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return wellFormed(value) && !value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return true;
+  if (Array.isArray(value)) return value.every((v) => soundStrings(v, depth + 1));
+  return Object.entries(value).every(([k, v]) => soundStrings(k) && soundStrings(v, depth + 1));
+}
+
 /**
  * Checks request parts against their TypeBox schemas. Bodies are taken as sent (a number is not a text);
  * query, params and headers arrive as texts and are converted to the schema's types first.
@@ -72,7 +88,8 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     const { TypeCompiler, Value } = checker();
     check ??= TypeCompiler.Compile(schema);
     const value = convert ? Value.Convert(schema, data) : data;
-    if (check.Check(value)) return { value };
+    if (check.Check(value))
+      return soundStrings(value) ? { value } : { error: new ApiError(400, ILL_FORMED, 'invalid_input') };
     const first = check.Errors(value).First();
     return { error: new ApiError(400, first ? validationMessage(first) : BAD_REQUEST_FORM, 'invalid_input') };
   };

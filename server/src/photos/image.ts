@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 // Photo uploads arrive as text: a data URL, or the bare base64 the phone's camera service hands over.
 // What the text claims to be is not trusted: the bytes decide the type, and the picture's own header
-// gives its size, which is read without decoding any pixels.
+// gives its size, which is read without decoding any pixels; then the picture is decoded and encoded
+// again before it is kept.
 
 export type PhotoType = 'image/jpeg' | 'image/png';
 
@@ -103,4 +105,47 @@ export function readPhoto(text: string, limits: PhotoLimits): PhotoBytes {
     throw new PhotoRefused('tooManyPixels', '照片像素过多，请降低分辨率后重拍');
   }
   return { type: jpeg ? 'image/jpeg' : 'image/png', bytes, ...size };
+}
+
+/** The longest side a stored photo keeps, as the client bounds its own. */
+export const PHOTO_MAX_SIDE = 1600;
+/** The longest side of the thumbnail the photo strips and lists show. */
+export const THUMB_SIDE = 240;
+const PHOTO_QUALITY = 82;
+
+/**
+ * The photo decoded for real and encoded again as the server keeps it: turned upright, no longer than
+ * `PHOTO_MAX_SIDE` on either side, a JPEG without any metadata (phone photos carry the place they were
+ * taken). A file that only looks like a picture, a truncated one or one with more pixels than allowed is
+ * refused before its pixels take any memory.
+ */
+export async function reencodePhoto(photo: PhotoBytes, maxPixels: number): Promise<PhotoBytes> {
+  try {
+    const { data, info } = await sharp(photo.bytes, { limitInputPixels: maxPixels, failOn: 'warning' })
+      .rotate()
+      .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: PHOTO_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+    return { type: 'image/jpeg', bytes: data, width: info.width, height: info.height };
+  } catch {
+    throw new PhotoRefused('notImage', NOT_A_PHOTO);
+  }
+}
+
+/** A small JPEG of a stored photo for strips and lists. */
+export async function photoThumbnail(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes)
+    .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+/** Whether a text of a request carries a picture: an image data URL, or bare base64 of JPEG or PNG bytes. */
+export function looksLikePhoto(text: string): boolean {
+  if (/^\s*data:image\//i.test(text)) return true;
+  if (text.length < 16) return false;
+  const head = Buffer.from(text.slice(0, 16).replace(/\s+/g, ''), 'base64');
+  return (head[0] === 0xff && head[1] === 0xd8) || head.subarray(0, 8).equals(PNG_SIGNATURE);
 }

@@ -24,14 +24,17 @@ export function checkRoomForPhotos(db: Db, deviceId: number, adding: number): vo
   }
 }
 
+/** What a refused photo answers: 413 when too large, else 400, with its message; other failures as they are. */
+export function photoRefusal(err: unknown): unknown {
+  if (!(err instanceof PhotoRefused)) return err;
+  return err.reason === 'tooLarge' ? new ApiError(413, err.message) : badRequest(err.message, 'photo_refused');
+}
+
 /** The photo in an uploaded text; a refused one answers 413 when too large, else 400, with its message. */
 export function uploadedPhoto(text: string, limits: PhotoLimits): PhotoBytes {
   try {
     return readPhoto(text, limits);
   } catch (err) {
-    if (err instanceof PhotoRefused) {
-      throw err.reason === 'tooLarge' ? new ApiError(413, err.message) : badRequest(err.message, 'photo_refused');
-    }
-    throw err;
+    throw photoRefusal(err);
   }
 }

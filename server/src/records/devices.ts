@@ -1,6 +1,6 @@
 import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
-import { nextServiceDate, nextServiceShow, SCRAPPED, scrapDateShow } from '../domain/maintenance';
+import { nextServiceShown, SCRAPPED, type Schedule, scheduleOf, UNKNOWN_DATE_SHOW } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
 import type { DeviceRecord } from '../wire/devices';
 import type { CustomerReminder } from '../wire/session';
@@ -34,12 +34,39 @@ export type { CustomerReminder, DeviceRecord };
 const DEVICE_COLUMNS = `id, customer_id, code, location, floor, category, dtype, spec, brand, addr, lat, lng,
   made_date, last_service, next_service, scrap_date, status, note, created_at`;
 
+/** How many devices the customer keeps listed (deleted ones not counted). */
+export function listedDeviceCount(db: Db, customerId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM devices WHERE customer_id = ? AND deleted_at IS NULL').get(customerId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Why `adding` more devices do not fit under the ceiling of `max` per customer, or null when they do. */
+export function deviceCeilingRefusal(db: Db, customerId: number, adding: number, max: number): string | null {
+  const left = max - listedDeviceCount(db, customerId);
+  if (adding <= left) return null;
+  return left > 0
+    ? `每个单位最多登记 ${max} 台设备，本次最多还能登记 ${left} 台`
+    : `每个单位最多登记 ${max} 台设备，请先删除不用的设备`;
+}
+
 /** The customer's devices that are not deleted, newest first. */
 export function customerDevices(db: Db, customerId: number): DeviceRow[] {
   return sql(
     db,
     `SELECT ${DEVICE_COLUMNS} FROM devices WHERE customer_id = ? AND deleted_at IS NULL ORDER BY id DESC`,
   ).all(customerId) as DeviceRow[];
+}
+
+/** Up to `limit` of the customer's listed devices with ids below `below`, newest first. */
+export function customerDevicesBelow(db: Db, customerId: number, below: number, limit: number): DeviceRow[] {
+  return sql(
+    db,
+    `SELECT ${DEVICE_COLUMNS} FROM devices
+      WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+  ).all(customerId, below, limit) as DeviceRow[];
 }
 
 /**
@@ -50,22 +77,38 @@ export function customerDevices(db: Db, customerId: number): DeviceRow[] {
 export function deviceRecord(
   row: DeviceRow,
   today: string,
-  reminders: Reminder[] = deviceReminders(row, today),
+  reminders?: Reminder[],
+  schedule: Schedule = scheduleOf(row, today),
 ): DeviceRecord {
-  const { customer_id: _, lat, lng, ...rest } = row;
+  const own = reminders ?? deviceReminders(row, today, undefined, schedule);
+  // Written out field by field: thousands of these make one answer, and a literal is the cheapest shape.
   return {
-    ...rest,
-    lat: lat ?? 0,
-    lng: lng ?? 0,
-    next_service: nextServiceDate(row, today),
-    next_service_show: nextServiceShow(row, today),
-    scrap_date_show: scrapDateShow(row),
-    reminders: reminders.map(({ level, text, type, date }) => ({ level, text, type, date })),
+    id: row.id,
+    code: row.code,
+    location: row.location,
+    floor: row.floor,
+    category: row.category,
+    dtype: row.dtype,
+    spec: row.spec,
+    brand: row.brand,
+    addr: row.addr,
+    made_date: row.made_date,
+    last_service: row.last_service,
+    next_service: schedule.next,
+    scrap_date: row.scrap_date,
+    status: row.status,
+    note: row.note,
+    created_at: row.created_at,
+    lat: row.lat ?? 0,
+    lng: row.lng ?? 0,
+    next_service_show: nextServiceShown(row, schedule),
+    scrap_date_show: schedule.scrap || UNKNOWN_DATE_SHOW,
+    reminders: own.map(({ level, text, type, date }) => ({ level, text, type, date })),
   };
 }
 
 /** Order of the device list: red, then orange, then the rest, scrapped units last; newest first within each. */
-function rank(row: DeviceRow, reminders: Reminder[]): number {
+export function rank(row: DeviceRow, reminders: Reminder[]): number {
   if (row.status === SCRAPPED) return 3;
   if (reminders.some((r) => r.level === 'red')) return 0;
   return reminders.some((r) => r.level === 'orange') ? 1 : 2;
@@ -74,23 +117,30 @@ function rank(row: DeviceRow, reminders: Reminder[]): number {
 /** The customer's devices and the customer-wide reminders (most urgent first) on the China date of `now`. */
 export function devicesWithReminders(db: Db, customerId: number, now: Date) {
   const today = chinaToday(now);
-  const rows = customerDevices(db, customerId).map((row) => ({ row, reminders: deviceReminders(row, today) }));
+  // One pass: each unit's dates once, its reminders and its record from them.
+  const rows = customerDevices(db, customerId).map((row) => {
+    const schedule = scheduleOf(row, today);
+    return { row, schedule, reminders: deviceReminders(row, today, undefined, schedule) };
+  });
   rows.sort((a, b) => rank(a.row, a.reminders) - rank(b.row, b.reminders));
   const all = rows
     .flatMap(({ row, reminders }) => reminders.map((r) => ({ r, row })))
     .sort((a, b) => byUrgency(a.r, b.r));
   return {
-    devices: rows.map(({ row, reminders }) => deviceRecord(row, today, reminders)),
-    reminders: all.map(
-      ({ r, row }): CustomerReminder => ({
-        level: r.level,
-        text: r.text,
-        type: r.type,
-        date: r.date,
-        device_id: row.id,
-        code: row.code,
-        location: row.location,
-      }),
-    ),
+    devices: rows.map(({ row, schedule, reminders }) => deviceRecord(row, today, reminders, schedule)),
+    reminders: all.map(({ r, row }) => customerReminder(r, row)),
+  };
+}
+
+/** A device's reminder as the customer-wide list shows it, with the unit it is about. */
+export function customerReminder(r: Reminder, row: DeviceRow): CustomerReminder {
+  return {
+    level: r.level,
+    text: r.text,
+    type: r.type,
+    date: r.date,
+    device_id: row.id,
+    code: row.code,
+    location: row.location,
   };
 }

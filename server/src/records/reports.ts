@@ -1,4 +1,5 @@
 import { type Db, sql } from '../db/connection';
+import { terminalText } from '../domain/terminalText';
 
 // Field reports of the client, as stored and as the company reads them back.
 
@@ -90,23 +91,24 @@ function count(db: Db, table: 'client_logs' | 'diag_records'): number {
 
 /** The newest records of both kinds as lines of text, newest first; long texts are shown whole. */
 export function reportLines(db: Db, limit: number): string[] {
+  const t = terminalText;
   const lines: string[] = [];
   const logs = newestClientLogs(db, limit);
   lines.push(`client logs: newest ${logs.length} of ${count(db, 'client_logs')}`);
   for (const r of logs) {
-    lines.push(`#${r.id}  ${r.received_at}  ${r.stage}`);
-    lines.push(`    message: ${r.message}`);
+    lines.push(`#${r.id}  ${r.received_at}  ${t(r.stage)}`);
+    lines.push(`    message: ${t(r.message)}`);
     const more = (['version', 'page', 'at', 'extra', 'ua', 'brand'] as const)
       .filter((f) => r[f])
-      .map((f) => `${f}: ${r[f]}`);
+      .map((f) => `${f}: ${t(String(r[f]))}`);
     if (more.length) lines.push(`    ${more.join('  ')}`);
   }
   const diags = newestDiags(db, limit);
   lines.push('', `diagnostic records: newest ${diags.length} of ${count(db, 'diag_records')}`);
   for (const r of diags) {
-    lines.push(`#${r.id}  ${r.received_at}  ${r.tag}`);
-    lines.push(`    ${r.detail}`);
-    if (r.href || r.ua) lines.push(`    href: ${r.href}  ua: ${r.ua}`);
+    lines.push(`#${r.id}  ${r.received_at}  ${t(r.tag)}`);
+    lines.push(`    ${t(r.detail)}`);
+    if (r.href || r.ua) lines.push(`    href: ${t(r.href)}  ua: ${t(r.ua)}`);
   }
   return lines;
 }

@@ -5,9 +5,8 @@ import { companyRecord } from './company';
 import { devicesWithReminders } from './devices';
 import { orderSummaries } from './orders';
 
-/** The signed-in customer's session state: devices with reminders, profile, company and orders. */
-export function sessionState(db: Db, session: Session, now: Date): SessionState {
-  const { devices, reminders } = devicesWithReminders(db, session.customerId, now);
+/** The parts of the session state besides the devices: the unit, the account, the company and the orders. */
+export function stateProfile(db: Db, session: Session) {
   const customer = sql(db, 'SELECT id, name, contact, phone, addr, industry FROM customers WHERE id = ?').get(
     session.customerId,
   ) as SessionState['customer'];
@@ -16,14 +15,18 @@ export function sessionState(db: Db, session: Session, now: Date): SessionState 
   ) as SessionState['account'];
   const company = companyRecord(db);
   return {
-    devices,
-    reminders,
     customer,
     account,
     company,
     settings: { company_phone: company.phone },
     orders: orderSummaries(db, session.customerId),
   };
+}
+
+/** The signed-in customer's session state: devices with reminders, profile, company and orders. */
+export function sessionState(db: Db, session: Session, now: Date): SessionState {
+  const { devices, reminders } = devicesWithReminders(db, session.customerId, now);
+  return { devices, reminders, ...stateProfile(db, session) };
 }
 
 export type { SessionState };

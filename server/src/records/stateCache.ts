@@ -1,24 +1,28 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { type Db, sql } from '../db/connection';
+
+const gzipAsync = promisify(gzip);
 
 interface Entry {
   revision: number;
   day: string;
-  text: string;
+  text: Promise<Buffer>;
   /** The text gzipped, made the first time a client takes it. */
-  gzipped?: Buffer;
+  gzipped?: Promise<Buffer>;
 }
 
-/** A cached answer: its text, and the same text gzipped on demand. */
+/** A cached answer: its bytes, and the same bytes gzipped on demand. */
 export interface CachedAnswer {
-  text: string;
-  gzipped(): Buffer;
+  text: Buffer;
+  gzipped(): Promise<Buffer>;
 }
 
 /**
  * Serialized answers per signed-in account, reused while the customer's revision (bumped by database
  * triggers on every change the state is built from) and the China date (reminders count days) stay the
- * same. The oldest entry goes when the cache is full.
+ * same. Requests that arrive while an answer is being built wait for that build rather than starting
+ * their own. The oldest entry goes when the cache is full.
  */
 export class StateCache {
   private readonly entries = new Map<string, Entry>();
@@ -27,20 +31,27 @@ export class StateCache {
 
   /**
    * The cached answer for this account, or a fresh one from `build`, which is then kept; its gzipped
-   * form is made once per answer.
+   * form is made once per answer, off the event loop.
    */
-  answer(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): CachedAnswer {
+  async answer(
+    db: Db,
+    customerId: number,
+    accountId: number,
+    day: string,
+    build: () => Promise<Buffer>,
+  ): Promise<CachedAnswer> {
     const entry = this.entry(db, customerId, accountId, day, build);
+    const text = await entry.text;
     return {
-      text: entry.text,
+      text,
       gzipped: () => {
-        entry.gzipped ??= gzipSync(entry.text, { level: 6 });
+        entry.gzipped ??= gzipAsync(text, { level: 6 });
         return entry.gzipped;
       },
     };
   }
 
-  private entry(db: Db, customerId: number, accountId: number, day: string, build: () => unknown): Entry {
+  private entry(db: Db, customerId: number, accountId: number, day: string, build: () => Promise<Buffer>): Entry {
     const key = `${customerId}:${accountId}`;
     const revision = customerRevision(db, customerId);
     const hit = this.entries.get(key);
@@ -50,7 +61,11 @@ export class StateCache {
       this.entries.set(key, hit);
       return hit;
     }
-    const entry: Entry = { revision, day, text: JSON.stringify(build()) };
+    const entry: Entry = { revision, day, text: build() };
+    // A failed build is not kept: the next request tries again.
+    entry.text.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > this.max) {

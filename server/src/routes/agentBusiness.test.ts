@@ -6,7 +6,7 @@ import { NOT_A_PHOTO } from '../photos/image';
 import { drawSettlements, moveSettlement } from '../records/agentBusiness';
 import { APPROVED, agentOfCustomer, linkCustomer, reviewAgent } from '../records/agents';
 import { addRecycle } from '../records/recycles';
-import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { dataUrl, jpegBytes, photoBytes } from '../testing/images';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import { CHOOSE_CUSTOMER } from '../wire/agentBusiness';
 import { PHONE_TAKEN, RECYCLE_CLOSED, VOID_PENDING, WORKORDER_FINISHED } from './agentBusiness';
@@ -128,7 +128,7 @@ describe('work orders', () => {
     expect(assigned.json()).toEqual({ ok: true, worker: '王代理' });
     expect(row('SELECT status FROM workorders WHERE id = ?', id)).toEqual({ status: '处理中' });
 
-    const photos = [dataUrl(jpegBytes(64, 48)), dataUrl(pngBytes(32, 32), 'image/png')];
+    const photos = [dataUrl(await photoBytes(64, 48)), dataUrl(await photoBytes(32, 32, 'png'), 'image/png')];
     const done = await post('agent', `/api/portal/agent/workorder/${id}/done`, {
       note: '已修好',
       amount: 120.5,
@@ -143,7 +143,8 @@ describe('work orders', () => {
     const listed = (await get('agent', `/api/portal/agent/workorder/${id}/photos`)).json().photos;
     expect(listed).toHaveLength(2);
     const served = await t.app.inject({ url: listed[1].url });
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    // Every stored photo is re-encoded as JPEG, a PNG upload too.
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/jpeg']);
 
     // A finished one takes neither a dispatch nor a second completion.
     for (const path of ['assign', 'done']) {

@@ -5,13 +5,13 @@ import { AGENTS_ONLY } from '../auth/agent';
 import { DEMO_REJECT_NOTE } from '../db/seedAgents';
 import { NOT_A_PHOTO } from '../photos/image';
 import { APPROVED, agentOfCustomer, licenseDir, linkCustomer, REJECTED, reviewAgent } from '../records/agents';
-import { dataUrl, jpegBytes } from '../testing/images';
+import { dataUrl, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 import { ALREADY_AGENT, APPLICATION_OPEN, MESSAGES_PER_WINDOW, REGION_UNKNOWN } from './agents';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
-const LICENSE = dataUrl(jpegBytes(64, 48));
+const LICENSE = dataUrl(await photoBytes(64, 48));
 
 /** A new customer account with its own token, through the real registration. */
 async function register(phone: string, name: string): Promise<string> {

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountByPhone, createCustomerAccount, isUniqueViolation } from '../auth/accounts';
 import { AttemptLimiter } from '../auth/attempts';
+import { TOKEN_HEADER } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { createSession, dropExpiredSessions } from '../auth/sessions';
+import { createSession, dropExpiredSessions, endSession } from '../auth/sessions';
+import { SignInLimits } from '../auth/signInLimits';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { addPasswordRequest } from '../records/passwordRequests';
-import { ForgotAnswer, ForgotBody, LoginBody, RegisterBody, TokenAnswer } from '../wire/auth';
+import { ForgotAnswer, ForgotBody, LoginBody, LogoutBody, RegisterBody, TokenAnswer } from '../wire/auth';
+import { OkAnswer } from '../wire/common';
 
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const WRONG_PASSWORD = '密码错误';
@@ -16,7 +19,8 @@ export const RECOVERY_SUBMITTED = '已提交，客服将尽快联系您';
 /** Sign-in, registration and password recovery; none of them needs a session. */
 export function authRoutes(app: FastifyInstance): void {
   const { loginMaxAttempts, loginWindowSeconds, tokenTtlDays, registerMaxAttempts, registerWindowSeconds } = app.config;
-  const signIns = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
+  const keep = app.config.sessionsPerAccount;
+  const signIns = new SignInLimits(app.config, app.now);
   const recoveries = new AttemptLimiter(loginMaxAttempts, loginWindowSeconds * 1000, app.now);
   // Every registration counts, accepted or not: it creates an account, or tells whether a phone has one.
   const registrations = new AttemptLimiter(registerMaxAttempts, registerWindowSeconds * 1000, app.now);
@@ -27,23 +31,29 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: LoginBody, response: { 200: TokenAnswer } } },
     async (req) => {
       const { phone, password } = req.body;
-      const attempt = keys(req, phone);
-      if (signIns.blocked(...attempt)) throw tooManyAttempts();
+      if (signIns.mustWait(phone, req.ip)) throw tooManyAttempts();
       const account = accountByPhone(app.db, phone);
       if (!account) {
-        signIns.record(...attempt);
+        signIns.failed(phone, req.ip);
         throw badRequest(PHONE_NOT_REGISTERED, 'phone_not_registered');
       }
       const ok = await verifyPassword(password, { hash: account.password_hash, salt: account.password_salt });
       if (!ok) {
-        signIns.record(...attempt);
+        signIns.failed(phone, req.ip);
         throw badRequest(WRONG_PASSWORD, 'wrong_password');
       }
-      signIns.forget(`phone:${phone}`);
+      signIns.succeeded(phone, req.ip);
       dropExpiredSessions(app.db, app.now());
-      return { token: createSession(app.db, account.id, app.now(), tokenTtlDays) };
+      return { token: createSession(app.db, account.id, app.now(), tokenTtlDays, keep) };
     },
   );
+
+  // Ends the token it is sent with; an unknown or missing one has nothing to end, which is fine too.
+  app.post('/api/portal/logout', { schema: { body: LogoutBody, response: { 200: OkAnswer } } }, async (req) => {
+    const raw = req.headers[TOKEN_HEADER];
+    if (typeof raw === 'string') endSession(app.db, raw.trim());
+    return { ok: true as const };
+  });
 
   app.post<{ Body: RegisterBody }>(
     '/api/portal/register',
@@ -64,7 +74,7 @@ export function authRoutes(app: FastifyInstance): void {
         throw err;
       }
       reply.status(201);
-      return { token: createSession(app.db, accountId, app.now(), tokenTtlDays) };
+      return { token: createSession(app.db, accountId, app.now(), tokenTtlDays, keep) };
     },
   );
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { dataUrl, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -31,10 +31,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const tinyPhoto = dataUrl(await photoBytes(10, 10));
+
 describe('device profile', () => {
   it('answers the device with its dates, photos by file name and inspections newest first', async () => {
     const id = await demoDevice('SC-001');
-    await t.call(demo, 'POST', `/api/portal/devices/${id}/photos`, { data: dataUrl(jpegBytes(40, 30)) });
+    await t.call(demo, 'POST', `/api/portal/devices/${id}/photos`, { data: dataUrl(await photoBytes(40, 30)) });
     const res = await t.call(demo, 'GET', `/api/portal/devices/${id}/detail`);
     expect(res.statusCode).toBe(200);
     const { device, photos, inspections } = res.json();
@@ -84,17 +86,21 @@ describe('device QR code', () => {
     expect(read?.text).toBe(link);
   });
 
-  it("links to the request's own origin when no public address is set", async () => {
-    const local = await testApp({ config: { publicBase: '' } });
+  it.each([
+    { name: 'a LAN address', host: '192.168.1.20', port: 8770, base: 'http://192.168.1.20:8770' },
+    { name: 'a host name on port 80', host: 'fire.lan', port: 80, base: 'http://fire.lan' },
+  ])('without a public address links to the configured one ($name), whatever Host the request names', async (c) => {
+    const local = await testApp({ config: { publicBase: '', host: c.host, port: c.port } });
     try {
       const tok = await local.login();
       const devices = (await local.call(tok, 'GET', '/api/portal/state')).json().devices;
-      const res = await local.call(tok, 'GET', `/api/portal/devices/${devices[0].id}/qr`, undefined, {
-        headers: { host: '192.168.1.20:8770' },
-      });
-      expect(res.json().link).toMatch(
-        new RegExp(`^http://192\\.168\\.1\\.20:8770/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`),
-      );
+      const base = c.base.replace(/[.]/g, '\\.');
+      for (const host of ['evil.example', '192.168.1.99:8770']) {
+        const res = await local.call(tok, 'GET', `/api/portal/devices/${devices[0].id}/qr`, undefined, {
+          headers: { host, 'x-forwarded-host': 'evil.example' },
+        });
+        expect(res.json().link).toMatch(new RegExp(`^${base}/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`));
+      }
     } finally {
       await local.close();
     }
@@ -108,7 +114,7 @@ describe('recording an inspection', () => {
     const res = await t.call(other, 'POST', `/api/portal/devices/${own}/inspect`, {
       result: '压力不足',
       note: ' 指针偏低 ',
-      photos: [dataUrl(jpegBytes(800, 600)), dataUrl(pngBytes(20, 20), 'image/png')],
+      photos: [dataUrl(await photoBytes(800, 600)), dataUrl(await photoBytes(20, 20, 'png'), 'image/png')],
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().photos).toBe(2);
@@ -120,7 +126,8 @@ describe('recording an inspection', () => {
       photos: 2,
     });
     expect(detail.inspections[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    expect(detail.photos.map((p: { filename: string }) => p.filename.slice(-3))).toEqual(['jpg', 'png']);
+    // both kept as JPEG, like every photo
+    expect(detail.photos.map((p: { filename: string }) => p.filename.slice(-3))).toEqual(['jpg', 'jpg']);
   });
 
   it('takes an inspection without photos and note', async () => {
@@ -131,10 +138,10 @@ describe('recording an inspection', () => {
 
   it.each([
     ['an unknown result', { result: '还行', photos: [] }, 400, '请选择检查结论'],
-    ['a seventh photo', { result: '正常', photos: Array(7).fill(dataUrl(jpegBytes(10, 10))) }, 400, '最多 6 张'],
+    ['a seventh photo', { result: '正常', photos: Array(7).fill(tinyPhoto) }, 400, '最多 6 张'],
     [
       'a photo that is no picture, among good ones',
-      { result: '正常', photos: [dataUrl(jpegBytes(10, 10)), 'data:image/jpeg;base64,aGVsbG8='] },
+      { result: '正常', photos: [tinyPhoto, 'data:image/jpeg;base64,aGVsbG8='] },
       400,
       '照片格式不支持，请上传 JPEG 或 PNG 照片',
     ],
@@ -170,7 +177,7 @@ describe('scrap request', () => {
 
 describe('a scrapped unit', () => {
   it.each([
-    ['an inspection', 'inspect', { result: '正常', photos: [dataUrl(jpegBytes(10, 10))] }, 'inspections'],
+    ['an inspection', 'inspect', { result: '正常', photos: [tinyPhoto] }, 'inspections'],
     ['a scrap request', 'scrap', { reason: '再次申请' }, 'scrap_requests'],
   ] as const)('refuses %s with 409 and stores nothing', async (_, what, body, table) => {
     const id = await demoDevice('SC-008');

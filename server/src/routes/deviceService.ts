@@ -1,11 +1,12 @@
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { chinaToday } from '../domain/dates';
 import { SCRAPPED, scrapDate } from '../domain/maintenance';
 import { badRequest, conflict } from '../http/errors';
 import { IdParams } from '../http/fields';
+import { linkBase } from '../http/origin';
 import { checkRoomForPhotos, photoTextLimit, uploadedPhoto } from '../photos/upload';
 import { companyRecord } from '../records/company';
 import { customerDevices, type DeviceRow, deviceRecord } from '../records/devices';
@@ -49,11 +50,6 @@ export function deviceLink(base: string, id: number, publicCode: string): string
   return `${base}/portal/?v=${encodeURIComponent(publicCode)}#/d/${id}`;
 }
 
-/** The address phones reach this server at: the configured public base, else the request's own origin. */
-function publicOrigin(req: FastifyRequest): string {
-  return req.server.config.publicBase || `${req.protocol}://${req.host}`;
-}
-
 /** A device's profile, QR code, inspections, scrap request and maintenance history. */
 export function deviceServiceRoutes(app: FastifyInstance): void {
   const { photosDir, photoMaxBytes, photoMaxPixels } = app.config;
@@ -84,7 +80,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
     { onRequest: requireSession, schema: { params: IdParams, response: { 200: QrAnswer } } },
     async (req) => {
       const row = ownedBy<DeviceRow>(req, 'devices', req.params.id);
-      const link = deviceLink(publicOrigin(req), row.id, publicCodeOf(app.db, row.id));
+      const link = deviceLink(linkBase(app), row.id, publicCodeOf(app.db, row.id));
       const { default: QRCode } = await import('qrcode');
       const data = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, width: 460 });
       return { code: row.code, location: row.location, data, link };
@@ -95,7 +91,7 @@ export function deviceServiceRoutes(app: FastifyInstance): void {
   // link its tag stands for.
   app.get('/api/portal/devices/labels', { onRequest: requireSession }, async (req) => {
     const { customerId } = sessionOf(req);
-    const base = publicOrigin(req);
+    const base = linkBase(app);
     const codes = customerPublicCodes(app.db, customerId);
     const company = companyRecord(app.db);
     return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restoreDevice } from '../records/deviceWrites';
-import { dataUrl, jpegBytes } from '../testing/images';
+import { dataUrl, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -190,12 +190,14 @@ describe('deleting a device', () => {
   });
 });
 
+const tinyPhoto = dataUrl(await photoBytes(10, 10));
+
 describe("another customer's device answers like a missing one", () => {
   it.each([
     ['PUT', '', { location: '偷改' }],
     ['DELETE', '', undefined],
     ['GET', '/photos', undefined],
-    ['POST', '/photos', { data: dataUrl(jpegBytes(10, 10)) }],
+    ['POST', '/photos', { data: tinyPhoto }],
   ] as const)('%s /api/portal/devices/{id}%s', async (method, suffix, body) => {
     const { ids } = (await register({ note: '别人的' })).json();
     const res = await t.call(otherToken, method, `/api/portal/devices/${ids[0]}${suffix}`, body);

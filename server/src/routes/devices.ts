@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionOf } from '../auth/guard';
 import { ownedBy } from '../auth/ownership';
 import { mapProvider, positionOf } from '../geo/provider';
-import { badRequest } from '../http/errors';
+import { badRequest, conflict } from '../http/errors';
 import { IdParams } from '../http/fields';
+import { deviceCeilingRefusal } from '../records/devices';
 import { createDevices, type DeviceChanges, softDeleteDevice, updateDevice } from '../records/deviceWrites';
 import { deviceOptions } from '../records/options';
 import { OkAnswer } from '../wire/common';
@@ -51,6 +52,8 @@ export function deviceRoutes(app: FastifyInstance): void {
         note: b.note ?? '',
         addr: b.addr ?? '',
       };
+      const full = deviceCeilingRefusal(app.db, customerId, row.qty, app.config.devicesPerCustomer);
+      if (full) throw conflict(full, 'devices_full');
       const at = await locate(row.addr);
       const ids = createDevices(app.db, customerId, row, at, app.now());
       reply.status(201);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { dataUrl, jpegBytes, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -35,18 +35,17 @@ afterAll(() => t.close());
 describe('device photos', () => {
   it('an uploaded photo is listed, served as its own type under a server-chosen name, and deleted', async () => {
     const id = deviceId('SC-001');
-    const bytes = jpegBytes(1600, 1200);
-    const res = await upload(id, dataUrl(bytes));
+    const res = await upload(id, dataUrl(await photoBytes(1600, 1200)));
     expect(res.statusCode).toBe(201);
     const photos = await list(id);
-    expect(photos).toEqual([{ id: res.json().id, url: res.json().url }]);
+    expect(photos).toEqual([{ id: res.json().id, url: res.json().url, thumb: res.json().thumb }]);
     expect(photos[0]?.url).toMatch(/^\/photos\/[A-Za-z0-9_-]{24}\.jpg$/);
 
     const file = await t.app.inject({ url: photos[0]!.url });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/jpeg');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
-    expect(file.rawPayload.equals(bytes)).toBe(true);
+    expect(file.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
 
     expect((await t.call(token, 'DELETE', `/api/portal/photos/${photos[0]!.id}`)).statusCode).toBe(200);
     expect(await list(id)).toEqual([]);
@@ -57,11 +56,12 @@ describe('device photos', () => {
 
   it('takes bare base64 from the camera service and PNG pictures, listing them in upload order', async () => {
     const id = deviceId('SC-002');
-    const a = (await upload(id, jpegBytes(900, 506).toString('base64'))).json();
-    const b = (await upload(id, dataUrl(pngBytes(10, 10), 'image/png'))).json();
+    const a = (await upload(id, (await photoBytes(900, 506)).toString('base64'))).json();
+    const b = (await upload(id, dataUrl(await photoBytes(10, 10, 'png'), 'image/png'))).json();
     expect((await list(id)).map((p) => p.id)).toEqual([a.id, b.id]);
-    expect(b.url).toMatch(/\.png$/);
-    expect((await t.app.inject({ url: b.url })).headers['content-type']).toBe('image/png');
+    // kept as a JPEG like every photo
+    expect(b.url).toMatch(/\.jpg$/);
+    expect((await t.app.inject({ url: b.url })).headers['content-type']).toBe('image/jpeg');
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('device photos', () => {
 
   it('refuses photos over the size and pixel limits', async () => {
     const id = deviceId('SC-003');
-    const overBytes = Buffer.concat([jpegBytes(100, 100), Buffer.alloc(MAX_KB * 1024)]);
+    const overBytes = Buffer.concat([await photoBytes(100, 100), Buffer.alloc(MAX_KB * 1024)]);
     const over = await upload(id, dataUrl(overBytes));
     expect(over.statusCode).toBe(413);
     expect(over.json().error).toMatch(/照片太大/);
@@ -97,7 +97,7 @@ describe('device photos', () => {
   });
 
   it("another customer's photo answers like a missing one, for deletion too", async () => {
-    const { id } = (await upload(deviceId('SC-004'), dataUrl(jpegBytes(4, 4)))).json();
+    const { id } = (await upload(deviceId('SC-004'), dataUrl(await photoBytes(4, 4)))).json();
     const foreign = await t.call(agentToken, 'DELETE', `/api/portal/photos/${id}`);
     const missing = await t.call(agentToken, 'DELETE', '/api/portal/photos/999999');
     expect(foreign.statusCode).toBe(404);
@@ -107,7 +107,7 @@ describe('device photos', () => {
 
   it('the photos of a deleted device are no longer served or deletable', async () => {
     const device = deviceId('SC-005');
-    const { id, url } = (await upload(device, dataUrl(jpegBytes(4, 4)))).json();
+    const { id, url } = (await upload(device, dataUrl(await photoBytes(4, 4)))).json();
     await t.call(token, 'DELETE', `/api/portal/devices/${device}`);
     expect((await t.app.inject({ url })).statusCode).toBe(404);
     expect((await t.call(token, 'DELETE', `/api/portal/photos/${id}`)).statusCode).toBe(404);
@@ -134,7 +134,7 @@ describe('photos per device', () => {
        SELECT customer_id, id, ?, 'image/jpeg', 1, 1, 1, '' FROM devices WHERE id = ?`,
     );
     for (let i = 0; i < 98; i++) stored.run(`stored-${i}.jpg`, id);
-    const photo = dataUrl(jpegBytes(4, 4));
+    const photo = dataUrl(await photoBytes(4, 4));
     const inspect = (photos: string[]) =>
       t.call(token, 'POST', `/api/portal/devices/${id}/inspect`, { result: '正常', photos });
     const full = { error: '每台设备最多保存 100 张照片，请先删除旧照片', code: 'photos_full' };

@@ -170,4 +170,15 @@ describe('reading the records back', () => {
     expect(text).toContain('page_load');
     expect(text).toContain('{"hasBridge":false}');
   });
+
+  it('prints what a phone sent with its control characters escaped, so no report forges a line', async () => {
+    t = await testApp();
+    await post('/api/client-log', { ...jsError, message: 'ok\n#999  2025-01-01T00:00:00Z  js-error\u001b[2J' });
+    await post('/api/portal/diag', { tag: 'page\u001b[31m_load', hasBridge: 'x\u001b]0;title\u0007' });
+    const lines = reportLines(t.app.db, 5);
+    expect(lines.filter((l) => l.startsWith('#'))).toHaveLength(2);
+    expect(lines.join('\n')).toContain('message: ok\\n#999  2025-01-01T00:00:00Z  js-error\\e[2J');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+    expect(lines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+  });
 });

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRepair, moveRepairWorkorder, workorderFromRepair } from '../records/repairs';
-import { dataUrl, jpegBytes, pngBytes } from '../testing/images';
+import { dataUrl, photoBytes } from '../testing/images';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -162,16 +162,16 @@ describe('rating a work order', () => {
   });
 });
 
-describe('recycling requests', () => {
-  const jpeg = dataUrl(jpegBytes(1280, 960));
+const jpeg = dataUrl(await photoBytes(1280, 960));
 
+describe('recycling requests', () => {
   it('stores the request with its photos as files and its position; the list counts the photos', async () => {
     const before = photoFiles().length;
     const res = await t.call(other, 'POST', '/api/portal/recycle', {
       qty: 3,
       addr: ' 九龙坡区科园路 1 号 ',
       note: '过期了；压力不足',
-      photos: [jpeg, dataUrl(pngBytes(30, 20), 'image/png')],
+      photos: [jpeg, dataUrl(await photoBytes(30, 20, 'png'), 'image/png')],
       lat: 29.51,
       lng: 106.45,
     });
@@ -277,7 +277,7 @@ describe('profile', () => {
   });
 
   it('stores a storefront photo as a file; a new one replaces it, and text is refused', async () => {
-    const first = await t.call(other, 'POST', '/api/portal/profile-photo', { data: dataUrl(jpegBytes(1280, 960)) });
+    const first = await t.call(other, 'POST', '/api/portal/profile-photo', { data: jpeg });
     expect(first.statusCode).toBe(200);
     const url = first.json().photo as string;
     expect(url).toMatch(/^\/photos\/[A-Za-z0-9_-]{24}\.jpg$/);
@@ -285,10 +285,11 @@ describe('profile', () => {
     expect((await t.app.inject({ url })).statusCode).toBe(200);
 
     const second = await t.call(other, 'POST', '/api/portal/profile-photo', {
-      data: dataUrl(pngBytes(64, 64), 'image/png'),
+      data: dataUrl(await photoBytes(64, 64, 'png'), 'image/png'),
     });
     const next = second.json().photo as string;
-    expect(next).toMatch(/\.png$/);
+    // kept as a JPEG, like every photo
+    expect(next).toMatch(/\.jpg$/);
     expect((await profileOf(other)).photo).toBe(next);
     expect((await t.app.inject({ url })).statusCode).toBe(404);
     expect(photoFiles()).not.toContain(url.slice('/photos/'.length));

@@ -1,5 +1,5 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 
@@ -177,5 +177,37 @@ describe('a request without a valid session answers 401 "请先登录"', () => {
     t.setNow(new Date(TEST_NOW.getTime() + 31 * 86_400_000));
     expect((await t.call(fresh, 'GET', '/api/portal/state')).statusCode).toBe(401);
     t.setNow(TEST_NOW);
+  });
+});
+
+describe('signing out and the sessions an account keeps', () => {
+  let s: TestApp;
+  afterEach(() => s.close());
+  const bootstrap = (token: string) =>
+    s.app.inject({ method: 'GET', url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } });
+
+  it('the old token is refused after logout, other sessions of the account stay', async () => {
+    s = await testApp();
+    const [a, b] = [await s.login(), await s.login()];
+    const out = await s.app.inject({ method: 'POST', url: '/api/portal/logout', headers: { 'x-portal-token': a } });
+    expect(out.json()).toEqual({ ok: true });
+    expect((await bootstrap(a)).statusCode).toBe(401);
+    expect((await bootstrap(b)).statusCode).toBe(200);
+    // signing out again, or without a token, is harmless
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/portal/logout', headers: { 'x-portal-token': a } })).statusCode,
+    ).toBe(200);
+    expect((await s.app.inject({ method: 'POST', url: '/api/portal/logout' })).statusCode).toBe(200);
+  });
+
+  it('keeps the newest sessions of an account and ends the oldest', async () => {
+    s = await testApp({ config: { sessionsPerAccount: 3 } });
+    const tokens = [];
+    for (let i = 0; i < 5; i++) tokens.push(await s.login());
+    const codes = await Promise.all(tokens.map(async (tk) => (await bootstrap(tk)).statusCode));
+    expect(codes).toEqual([401, 401, 200, 200, 200]);
+    const other = await s.login('13800000002');
+    expect((await bootstrap(other)).statusCode).toBe(200);
+    expect((await bootstrap(tokens[4]!)).statusCode).toBe(200);
   });
 });

@@ -19,3 +19,16 @@ export function pngBytes(width: number, height: number): Buffer {
 }
 
 export const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
+
+/** A real picture of the given size, as a camera would send it: a JPEG, or a PNG with transparency. */
+export async function photoBytes(
+  width: number,
+  height: number,
+  type: 'jpeg' | 'png' = 'jpeg',
+  exif?: Record<string, string>,
+): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const img = sharp({ create: { width, height, channels: type === 'png' ? 4 : 3, background: '#c0392b80' } });
+  const encoded = type === 'png' ? img.png() : img.jpeg();
+  return (exif ? encoded.withExif({ IFD0: exif }) : encoded).toBuffer();
+}

@@ -13,6 +13,10 @@ vi.mock('../domain/maintenance', async (original) => {
     ...actual,
     nextServiceDate: (...args: Parameters<typeof actual.nextServiceDate>) =>
       rule.cycleOnly ? actual.cycleServiceDate(args[0], args[2]) : actual.nextServiceDate(...args),
+    scheduleOf: (...args: Parameters<typeof actual.scheduleOf>) => {
+      const s = actual.scheduleOf(...args);
+      return rule.cycleOnly ? { ...s, next: s.cycle } : s;
+    },
   };
 });
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
+import { LineField, NewPasswordField, PasswordField, PhoneField, TextField } from '../http/fields';
 
 // Sign-in, registration and password recovery.
 
@@ -13,9 +13,9 @@ export const RegisterBody = Type.Object(
   {
     phone: PhoneField,
     password: NewPasswordField('密码'),
-    name: TextField('单位名称', 100),
-    contact: Type.Optional(TextField('联系人', 50)),
-    addr: Type.Optional(TextField('地址', 200)),
+    name: LineField('单位名称', 100),
+    contact: Type.Optional(LineField('联系人', 50)),
+    addr: Type.Optional(LineField('地址', 200)),
   },
   { additionalProperties: false },
 );
@@ -30,6 +30,9 @@ export const ForgotBody = Type.Object(
   { additionalProperties: false },
 );
 export type ForgotBody = Static<typeof ForgotBody>;
+
+/** Sign-out carries nothing but its token; a body, when sent, is empty. */
+export const LogoutBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Undefined(), Type.Null()]);
 
 export const ForgotAnswer = Type.Object({ ok: Type.Literal(true), msg: Type.String() });
 export type ForgotAnswer = Static<typeof ForgotAnswer>;

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { TextField } from '../http/fields';
+import { LineField, TextField } from '../http/fields';
 
 // The customer's devices: the record the client reads, registration in rows, editing, the sheet's option lists.
 
@@ -48,25 +48,25 @@ const DateOrEmpty = (title: string) =>
   });
 
 const DeviceFields = {
-  floor: Type.Optional(TextField('楼层', 50)),
-  location: TextField('放置位置', 100),
-  dtype: Type.Optional(TextField('类型', 20)),
-  brand: Type.Optional(TextField('品牌', 50)),
-  spec: Type.Optional(TextField('规格型号', 60)),
+  floor: Type.Optional(LineField('楼层', 50)),
+  location: LineField('放置位置', 100),
+  dtype: Type.Optional(LineField('类型', 20)),
+  brand: Type.Optional(LineField('品牌', 50)),
+  spec: Type.Optional(LineField('规格型号', 60)),
   made_date: Type.Optional(DateOrEmpty('出厂日期')),
   last_service: Type.Optional(DateOrEmpty('上次维保日期')),
   scrap_date: Type.Optional(DateOrEmpty('报废日期')),
   note: Type.Optional(TextField('备注', 500)),
-  addr: Type.Optional(TextField('地址', 200)),
+  addr: Type.Optional(LineField('地址', 200)),
 };
 
 /** One row of the registration sheet: `qty` devices alike, numbered after `code_prefix`. */
 export const NewDevices = Type.Object(
   {
     ...DeviceFields,
-    category: Type.Optional(TextField('分类', 20)),
+    category: Type.Optional(LineField('分类', 20)),
     qty: Type.Optional(Type.Integer({ title: '数量', minimum: 1, maximum: 200, errorText: QTY_RANGE })),
-    code_prefix: Type.Optional(TextField('编号前缀', 30)),
+    code_prefix: Type.Optional(LineField('编号前缀', 30)),
   },
   { additionalProperties: false },
 );

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { accountByPhone, createCustomerAccount } from '../server/src/auth/accounts';
+import { hashPassword } from '../server/src/auth/password';
+import type { Session } from '../server/src/auth/sessions';
+import { type Db, openDatabase, sql } from '../server/src/db/connection';
+import { migrate } from '../server/src/db/migrate';
+import { sessionState } from '../server/src/records/state';
+import { bootstrapAnswer } from '../server/src/records/stateBuild';
+
+const TYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式'];
+
+function isoDay(base: Date, days: number): string {
+  return new Date(base.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** A customer unit with `devices` units of every type and age; answers its session. */
+export async function benchCustomer(db: Db, phone: string, devices: number, now: Date): Promise<Session> {
+  const accountId = createCustomerAccount(
+    db,
+    { phone, name: `测评单位${phone.slice(-4)}`, contact: '', addr: '' },
+    await hashPassword('bench-only'),
+    now,
+  );
+  const customerId = accountByPhone(db, phone)?.customer_id;
+  if (customerId === undefined) throw new Error('the bench account was not created');
+  const insert = sql(
+    db,
+    `INSERT INTO devices (customer_id, code, location, floor, dtype, spec, made_date, last_service, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < devices; i++) {
+      insert.run(
+        customerId,
+        `BN-${String(i + 1).padStart(5, '0')}`,
+        `${(i % 20) + 1}号楼${(i % 6) + 1}层走廊`,
+        `${(i % 6) + 1}F`,
+        TYPES[i % TYPES.length],
+        '4kg',
+        isoDay(now, -((i * 37) % 4000)),
+        i % 3 ? isoDay(now, -((i * 53) % 900)) : '',
+        now.toISOString(),
+      );
+    }
+  })();
+  return { sessionId: 0, accountId, customerId, role: 'customer', phone };
+}
+
+/** Microseconds per device of building (and serializing) the session state of a 5,000-device customer. */
+export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bk-bench-state-'));
+  const db = openDatabase(join(dir, 'portal.sqlite'));
+  try {
+    migrate(db);
+    const now = new Date();
+    const devices = 5000;
+    const session = await benchCustomer(db, '13900000000', devices, now);
+    for (let i = 0; i < 3; i++) JSON.stringify(sessionState(db, session, now)); // warm-up
+    const runs = 20;
+    const t0 = performance.now();
+    for (let i = 0; i < runs; i++) JSON.stringify(sessionState(db, session, now));
+    const ms = (performance.now() - t0) / runs;
+    const perDeviceUs = (ms * 1000) / devices;
+
+    // The answer as the bootstrap serves it: in chunks, with the longest stretch between two pauses.
+    for (let i = 0; i < 3; i++) await bootstrapAnswer(db, session, now);
+    let longest = 0;
+    let last = performance.now();
+    let watching = true;
+    const tick = () => {
+      const t = performance.now();
+      longest = Math.max(longest, t - last);
+      last = t;
+      if (watching) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const t1 = performance.now();
+    for (let i = 0; i < runs; i++) await bootstrapAnswer(db, session, now);
+    const chunkedMs = (performance.now() - t1) / runs;
+    watching = false;
+    return {
+      perDeviceUs,
+      lines: [
+        `state of ${devices} devices built and serialized at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`,
+        `the bootstrap answer of the same devices, in chunks: ${chunkedMs.toFixed(1)} ms (${((chunkedMs * 1000) / devices).toFixed(1)} µs a device), the event loop held at most ${longest.toFixed(1)} ms at a time`,
+      ],
+    };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

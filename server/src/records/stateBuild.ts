@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3';
+import type { Session } from '../auth/sessions';
+import type { Db } from '../db/connection';
+import { chinaToday } from '../domain/dates';
+import { scheduleOf } from '../domain/maintenance';
+import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import { customerDevicesBelow, customerReminder, deviceRecord, rank } from './devices';
+import { unreadNotices } from './notices';
+import { stateProfile } from './state';
+
+/** Devices read and written out between two pauses. */
+export const STATE_CHUNK = 50;
+
+const pause = () => new Promise<void>((go) => setImmediate(go));
+
+/**
+ * A connection of its own for one build, so the build reads one snapshot of the database across its
+ * pauses while writes go on through the app's connection. A database in memory has no second
+ * connection: its build reads through the app's.
+ */
+function snapshotOf(db: Db): { reader: Db; done(): void } {
+  if (db.memory || !db.name) return { reader: db, done() {} };
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.prepare('BEGIN').run();
+  return {
+    reader,
+    done() {
+      if (reader.inTransaction) reader.prepare('COMMIT').run();
+      reader.close();
+    },
+  };
+}
+
+/** Texts joined by commas, as bytes, a list of parts that `Buffer.concat` makes one. */
+class CommaList {
+  readonly parts: Buffer[] = [];
+
+  add(texts: string[]): void {
+    if (!texts.length) return;
+    if (this.parts.length) this.parts.push(COMMA);
+    this.parts.push(Buffer.from(texts.join(',')));
+  }
+
+  join(other: CommaList): void {
+    if (!other.parts.length) return;
+    if (this.parts.length) this.parts.push(COMMA);
+    this.parts.push(...other.parts);
+  }
+}
+
+const COMMA = Buffer.from(',');
+
+/**
+ * The bootstrap answer as bytes: the session state, the company and the unread notices, as
+ * `JSON.stringify({ state: sessionState(…), company, notices })` gives them. Built a chunk of devices at
+ * a time with a pause after each, each chunk turned into bytes as it is done, so a customer with
+ * thousands of units never holds up anyone else's request for longer than one chunk takes.
+ */
+export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk = STATE_CHUNK): Promise<Buffer> {
+  const today = chinaToday(now);
+  const { reader, done } = snapshotOf(db);
+  try {
+    // The devices by their place in the list (red, orange, the rest, scrapped), newest first in each.
+    const devices = [new CommaList(), new CommaList(), new CommaList(), new CommaList()];
+    const reminders: { r: Reminder; text: string }[][] = [[], [], [], []];
+    let below = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = customerDevicesBelow(reader, session.customerId, below, chunk);
+      const texts: string[][] = [[], [], [], []];
+      for (const row of rows) {
+        const schedule = scheduleOf(row, today);
+        const own = deviceReminders(row, today, undefined, schedule);
+        const place = rank(row, own);
+        texts[place]?.push(JSON.stringify(deviceRecord(row, today, own, schedule)));
+        for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, row)) });
+      }
+      for (const [place, t] of texts.entries()) devices[place]?.add(t);
+      const last = rows.at(-1);
+      if (rows.length < chunk || !last) break;
+      below = last.id;
+      await pause();
+    }
+    const urgent = reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
+    const reminderList = new CommaList();
+    for (let i = 0; i < urgent.length; i += chunk * 2) {
+      if (i) await pause();
+      reminderList.add(urgent.slice(i, i + chunk * 2).map((u) => u.text));
+    }
+    const deviceList = new CommaList();
+    for (const d of devices) deviceList.join(d);
+    const profile = stateProfile(reader, session);
+    const notices = unreadNotices(reader, session.customerId);
+    // The profile's fields follow the devices and reminders, and close the state.
+    const rest = JSON.stringify(profile).slice(1);
+    const tail = `,${rest},"company":${JSON.stringify(profile.company)},"notices":${JSON.stringify(notices)}}`;
+    return Buffer.concat([
+      Buffer.from('{"state":{"devices":['),
+      ...deviceList.parts,
+      Buffer.from('],"reminders":['),
+      ...reminderList.parts,
+      Buffer.from(']'),
+      Buffer.from(tail),
+    ]);
+  } finally {
+    done();
+  }
+}
