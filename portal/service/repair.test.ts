@@ -123,6 +123,8 @@ describe('the request list', () => {
     });
     expect(repairEntryLines({ wno: 'WX2', wstatus: '已完工' }).reviewable).toBe(true);
     expect(repairEntryLines({ wno: 'WX3', wstatus: '已确认' }).reviewable).toBe(true);
+    // completed by the city agent or the head office
+    expect(repairEntryLines({ wno: 'WX4', wstatus: '已完成' }).reviewable).toBe(true);
   });
 
   it('offers "评价服务" only on a finished work order, and says so when there are none', async () => {

@@ -18,7 +18,8 @@ const CONTENT_ID = 'rpContent';
 const PHONE_ID = 'rpPhone';
 const FOCUS_DELAY_MS = 200;
 /** Work-order states in which the service can be rated. */
-const REVIEWABLE = new Set(['已完工', '已确认']);
+// Finished by the company (已完工, 已确认) or completed by the agent or the head office (已完成).
+const REVIEWABLE = new Set(['已完工', '已确认', '已完成']);
 
 /** A device in the choice list: code (or "设备"), place and type, each part keeping its blank when absent. */
 export function repairDeviceLabel(d: DeviceRecord): string {

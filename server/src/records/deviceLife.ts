@@ -116,11 +116,12 @@ export interface OpenWorkorder {
 
 /** Work orders not completed (nor, for repairs, finished) yet, oldest first, with their customer's name and how many units they list. */
 export function openWorkorders(db: Db): OpenWorkorder[] {
+  const finished = [...new Set<string>([WORK_DONE, ...REVIEWABLE])];
   return sql(
     db,
     `SELECT w.id, w.no, c.name AS unit, w.wdate, w.wtype, w.worker, w.status,
             (SELECT COUNT(*) FROM workorder_items i WHERE i.workorder_id = w.id AND i.device_id IS NOT NULL) AS units
        FROM workorders w JOIN customers c ON c.id = w.customer_id
-      WHERE w.status NOT IN (?, ?, ?) ORDER BY w.id`,
-  ).all(WORK_DONE, ...REVIEWABLE) as OpenWorkorder[];
+      WHERE w.status NOT IN (${finished.map(() => '?').join(', ')}) ORDER BY w.id`,
+  ).all(...finished) as OpenWorkorder[];
 }

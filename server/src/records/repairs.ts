@@ -13,6 +13,7 @@ const REQUEST_STATUS_FOR: Record<string, string> = {
   处理中: '处理中',
   已完工: '已完成',
   已确认: '已完成',
+  已完成: '已完成',
 };
 
 export interface NewRepair {
@@ -44,8 +45,18 @@ export function customerRepairs(db: Db, customerId: number): RepairRecord[] {
     wno: string | null;
     wstatus: string | null;
   })[];
+  // A work order may also be completed outside the repair steps (by the city agent, or the head office's
+  // completion): the request then says what its work order's state means for it.
   return rows.map(({ workorder_id, wno, wstatus, ...r }) =>
-    workorder_id === null ? r : { ...r, workorder_id, wno: wno ?? '', wstatus: wstatus ?? '' },
+    workorder_id === null
+      ? r
+      : {
+          ...r,
+          status: REQUEST_STATUS_FOR[wstatus ?? ''] ?? r.status,
+          workorder_id,
+          wno: wno ?? '',
+          wstatus: wstatus ?? '',
+        },
   );
 }
 
@@ -88,7 +99,7 @@ export function openRepairs(db: Db): OpenRepairLine[] {
        JOIN customers c ON c.id = r.customer_id
        LEFT JOIN devices d ON d.id = r.device_id
        LEFT JOIN workorders w ON w.id = r.workorder_id
-      WHERE w.id IS NULL OR w.status NOT IN ('已完工', '已确认')
+      WHERE w.id IS NULL OR w.status NOT IN ('已完工', '已确认', '已完成')
       ORDER BY r.id`,
   ).all() as OpenRepairLine[];
 }

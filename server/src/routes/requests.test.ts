@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeWorkorder } from '../records/deviceLife';
 import { addRepair, moveRepairWorkorder, workorderFromRepair } from '../records/repairs';
 import { dataUrl, photoBytes } from '../testing/images';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
@@ -146,6 +147,19 @@ describe('rating a work order', () => {
     const foreign = await review({ workorder_id: made.workorderId, score: 5 });
     expect(foreign.statusCode).toBe(404);
     expect((await review({ workorder_id: made.workorderId, score: 1 }, other)).statusCode).toBe(201);
+  });
+
+  it('a work order completed outside the repair steps (as an agent or the head office completes it) can be rated', async () => {
+    const id = addRepair(
+      t.app.db,
+      { customerId: otherCustomer, deviceId: null, content: '压力表坏了', phone: '' },
+      TEST_NOW,
+    );
+    const made = workorderFromRepair(t.app.db, id, '', TEST_NOW);
+    if (!made.ok) throw new Error('no work order made');
+    completeWorkorder(t.app.db, made.workorderId, TEST_NOW);
+    expect((await repairs(other)).find((r) => r.id === id)).toMatchObject({ status: '已完成', wstatus: '已完成' });
+    expect((await review({ workorder_id: made.workorderId, score: 5 }, other)).statusCode).toBe(201);
   });
 
   it.each([

@@ -7,8 +7,11 @@ export const REPAIR_CONTENT_MAX = 500;
 export const MAX_RECYCLE_PHOTOS = 6;
 /** The industries a profile may name, in the order the editor offers them. */
 export const INDUSTRIES = ['餐饮', '教育', '医疗', '商业', '工厂', '物业', '建筑', '养老', '其他'] as const;
-/** Work-order states in which the customer may rate the service. */
-export const REVIEWABLE = ['已完工', '已确认'] as const;
+/**
+ * Work-order states in which the customer may rate the service: finished by the company ("已完工", then
+ * "已确认"), or completed by the city agent or the head office's completion, which end in "已完成".
+ */
+export const REVIEWABLE = ['已完工', '已确认', '已完成'] as const;
 
 export const RepairBody = Type.Object(
   {
