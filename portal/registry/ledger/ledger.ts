@@ -1,27 +1,10 @@
 import { html } from 'lit-html';
+import type { LedgerRow } from '../../../server/src/wire/ledger';
 import { api } from '../../core/api';
 import { localToday } from '../../core/dates';
 import { closeModal, modal } from '../../core/modal';
 import { toast } from '../../core/toast';
 import { printContent } from '../device_page/print';
-
-/** One unit of the register as the ledger lists it. */
-export interface LedgerRow {
-  id: number;
-  code: string;
-  floor: string;
-  location: string;
-  dtype: string;
-  spec: string;
-  brand: string;
-  made_date: string;
-  last_service: string;
-  next_service: string;
-  scrap_date: string;
-  status: string;
-  inspected_on: string;
-  inspection_result: string;
-}
 
 export interface LedgerAnswer {
   unit?: string;

@@ -10,6 +10,7 @@ import { notFound, tooManyAttempts } from '../http/errors';
 import { companyRecord } from '../records/company';
 import { deviceRecord, devicesWithReminders } from '../records/devices';
 import { customerName, deviceByPublicCode, lastInspection, lastInspections } from '../records/publicCodes';
+import type { LedgerRow } from '../wire/ledger';
 
 export const NO_SUCH_TAG = '设备不存在';
 
@@ -37,23 +38,6 @@ export const LEDGER_HEADER = [
   '最近巡查日期',
   '最近巡查结果',
 ] as const;
-
-export interface LedgerRow {
-  id: number;
-  code: string;
-  floor: string;
-  location: string;
-  dtype: string;
-  spec: string;
-  brand: string;
-  made_date: string;
-  last_service: string;
-  next_service: string;
-  scrap_date: string;
-  status: string;
-  inspected_on: string;
-  inspection_result: string;
-}
 
 function ledgerCells(r: LedgerRow): string[] {
   return [
