@@ -68,6 +68,15 @@ describe('a layer over the page', () => {
     expect(below).not.toHaveBeenCalled();
   });
 
+  it('a layer taken off the page without its release no longer holds the page', () => {
+    const layer = layerWith('关闭');
+    openLayer(layer, { close: vi.fn() });
+    layer.remove();
+    expect(openLayerCount()).toBe(0);
+    pressEscape();
+    expect(byId('content').inert).toBe(false);
+  });
+
   it('a layer over a layer leaves the lower one inert until it goes', () => {
     const lower = layerWith('下');
     openLayer(lower);

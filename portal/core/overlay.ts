@@ -28,7 +28,13 @@ const NEVER_INERT = new Set(['toast', 'print-area', 'chatPanel']);
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** A layer taken off the page without its release no longer holds the page behind it. */
+function pruneGone(): void {
+  for (let i = layers.length - 1; i >= 0; i--) if (!layers[i]?.el.isConnected) layers.splice(i, 1);
+}
+
 function applyInert(): void {
+  pruneGone();
   for (const el of madeInert) el.inert = false;
   madeInert.clear();
   const top = layers.at(-1);
@@ -67,6 +73,7 @@ export function onLayersChange(fn: () => void): void {
 
 /** How many layers lie over the page now. */
 export function openLayerCount(): number {
+  if (layers.some((l) => !l.el.isConnected)) applyInert();
   return layers.length;
 }
 
@@ -130,6 +137,7 @@ function keepTabInside(ev: KeyboardEvent, layer: HTMLElement): void {
 
 function onKey(ev: KeyboardEvent): void {
   if (ev.defaultPrevented) return;
+  if (layers.some((l) => !l.el.isConnected)) applyInert();
   const top = layers.at(-1);
   if (!top) return;
   if (ev.key === 'Tab') {
