@@ -78,7 +78,7 @@ describe('placeholders', () => {
     expect(placeholderIcon(label)).toBe(icon);
   });
 
-  it('labels by spec, else name, and takes a photo only when there is one to take', () => {
+  it('labels by model and size, else name, and takes a photo only when there is one to take', () => {
     expect(thumbLabel(prod(1, { name: '灭火毯', spec: '' }))).toBe('灭火毯');
     expect(thumbLabel(prod(1, { name: '灭火毯', spec: '1.2m' }))).toBe('1.2m');
     expect(photoSource(prod(7, { has_photo: true }))).toBe('/api/portal/products/7/photo');
@@ -161,7 +161,7 @@ describe('the same model as a device', () => {
     expect(sameModel(device(fields), products)?.id).toBe(id);
   });
 
-  it('finds nothing when neither spec nor type matches', () => {
+  it('finds nothing when neither model nor type matches', () => {
     expect(sameModel(device({ spec: 'X', dtype: '悬挂式' }), list)).toBeUndefined();
     expect(sameModel(device({ spec: 'X', dtype: '' }), [prod(9, { name: '' })])).toBeUndefined();
   });

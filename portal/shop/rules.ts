@@ -20,7 +20,7 @@ export const ALL = '全部';
 
 const text = asText;
 
-/** Name, spec and brand joined with single blanks, lower-cased: what search and categories test. */
+/** Name, model and brand joined with single blanks, lower-cased: what search and categories test. */
 export function searchText(p: ProductRecord): string {
   return [text(p.name), text(p.spec), text(p.brand)].join(' ').toLowerCase();
 }
@@ -36,7 +36,7 @@ export function filterProducts(products: readonly ProductRecord[], q: string, ca
   return products.filter((p) => (!query || searchText(p).includes(query)) && inCategory(p, cat));
 }
 
-/** The placeholder's label: the spec, else the name, else empty. */
+/** The placeholder's label: the model and size, else the name, else empty. */
 export function thumbLabel(p: ProductRecord): string {
   return text(p.spec) || text(p.name);
 }
@@ -115,8 +115,8 @@ export function countOf(cart: ReadonlyMap<number, number>): number {
 }
 
 /**
- * The product of the same model as a device: the first with its spec and a compatible brand (either
- * has none, or they are equal), else the first with its spec, else the first whose name's first two
+ * The product of the same model as a device: the first with its model and a compatible brand (either
+ * has none, or they are equal), else the first with its model, else the first whose name's first two
  * characters begin the device's type.
  */
 export function sameModel(device: DeviceRecord, products: readonly ProductRecord[]): ProductRecord | undefined {

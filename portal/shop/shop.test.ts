@@ -71,7 +71,7 @@ describe('the shop screen', () => {
     expect(blanket!.querySelector('.sp-meta')?.textContent).toBe('Brenvik严选 · 具');
     expect(blanket!.querySelector('.sp-tag')).toBeNull();
     expect(blanket!.querySelector('.sp-old')).toBeNull();
-    // no photo: the placeholder, labelled with the spec
+    // no photo: the placeholder, labelled with the model and size
     expect(blanket!.querySelector('.sp-ph-label')?.textContent).toBe('1.2m×1.2m');
   });
 

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
-import { seedDemo } from '../src/db/seed';
+import { describe, expect, it } from 'vitest';
 import { addVoidRequest } from '../src/records/agentBusiness';
+import { adminTerminal } from '../src/testing/adminTerminal';
 import { AGENT_BUSINESS_COMMANDS } from './agentBusinessCommands';
 
-let db: Db;
-let out: string[];
-let err: string[];
+const term = adminTerminal(() => new Date('2025-03-15T06:00:00Z'));
 
-const run = (name: string, ...args: string[]) => AGENT_BUSINESS_COMMANDS[name]!.run(db, args);
-const agentId = () => (db.prepare("SELECT id FROM agents WHERE status = '已通过'").get() as { id: number }).id;
+const run = (name: string, ...args: string[]) => AGENT_BUSINESS_COMMANDS[name]!.run(term.db, args);
+const agentId = () => (term.db.prepare("SELECT id FROM agents WHERE status = '已通过'").get() as { id: number }).id;
 const settlement = (month: string) =>
-  db
+  term.db
     .prepare('SELECT id, status, orders, amount_cents, rebate_cents FROM agent_settlements WHERE month = ?')
     .get(month) as {
     id: number;
@@ -21,22 +17,6 @@ const settlement = (month: string) =>
     amount_cents: number;
     rebate_cents: number;
   };
-
-beforeEach(async () => {
-  db = openDatabase(':memory:');
-  migrate(db);
-  await seedDemo(db, new Date('2025-03-15T06:00:00Z'));
-  out = [];
-  err = [];
-  vi.spyOn(console, 'log').mockImplementation((s: string) => void out.push(s));
-  vi.spyOn(console, 'error').mockImplementation((s: string) => void err.push(s));
-  vi.spyOn(console, 'table').mockImplementation((rows: unknown) => void out.push(JSON.stringify(rows)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  process.exitCode = undefined;
-  db.close();
-});
 
 describe('admin: settlements', () => {
   it("draws up a month from its orders not voided, at the tier's rate, then confirms and pays it in turn", () => {
@@ -50,31 +30,31 @@ describe('admin: settlements', () => {
     });
     const { id } = settlement('2025-03');
     run('settlement-pay', String(id));
-    expect(err).toEqual([`settlement ${id} cannot become 已付款 from where it stands`]);
+    expect(term.err).toEqual([`settlement ${id} cannot become 已付款 from where it stands`]);
     run('settlement-confirm', String(id));
     run('settlement-pay', String(id));
     expect(settlement('2025-03').status).toBe('已付款');
-    expect(out).toContain(`settlement ${id} is now 已付款`);
+    expect(term.out).toContain(`settlement ${id} is now 已付款`);
   });
 
   it.each([['2025-13'], ['202503'], ['']])('refuses the month %j', (month) => {
     run('settlement-draw', month);
     expect(process.exitCode).toBe(1);
-    expect(err[0]).toMatch(/usage/);
+    expect(term.err[0]).toMatch(/usage/);
   });
 });
 
 describe('admin: void requests', () => {
   it('confirming voids the order, refusing leaves it; a decided request is not decided again', () => {
     const order = (no: string) =>
-      db.prepare('SELECT id, status FROM orders WHERE no = ?').get(no) as { id: number; status: string };
-    const a = addVoidRequest(db, agentId(), order('AG2025031501').id, '客户取消', new Date());
-    const b = addVoidRequest(db, agentId(), order('AG2025031502').id, '重复下单', new Date());
+      term.db.prepare('SELECT id, status FROM orders WHERE no = ?').get(no) as { id: number; status: string };
+    const a = addVoidRequest(term.db, agentId(), order('AG2025031501').id, '客户取消', new Date());
+    const b = addVoidRequest(term.db, agentId(), order('AG2025031502').id, '重复下单', new Date());
     run('void-confirm', String(a));
     run('void-refuse', String(b));
     expect(order('AG2025031501').status).toBe('已作废');
     expect(order('AG2025031502').status).toBe('已确认');
     run('void-confirm', String(b));
-    expect(err).toEqual([`no open void request ${b}`]);
+    expect(term.err).toEqual([`no open void request ${b}`]);
   });
 });

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
-import { seedDemo } from '../src/db/seed';
+import { describe, expect, it } from 'vitest';
+import { adminTerminal } from '../src/testing/adminTerminal';
 import { REQUEST_COMMANDS } from './requestCommands';
 
-let db: Db;
-let out: string[];
-let err: string[];
+const term = adminTerminal();
 
-const run = (name: keyof typeof REQUEST_COMMANDS, ...args: string[]) => REQUEST_COMMANDS[name].run(db, args);
+const run = (name: keyof typeof REQUEST_COMMANDS, ...args: string[]) => REQUEST_COMMANDS[name].run(term.db, args);
 /** The demo request that has no work order yet. */
 const newRequest = () =>
-  (db.prepare('SELECT id FROM repair_requests WHERE workorder_id IS NULL ORDER BY id').get() as { id: number }).id;
+  (term.db.prepare('SELECT id FROM repair_requests WHERE workorder_id IS NULL ORDER BY id').get() as { id: number }).id;
 const request = (id: number) =>
-  db
+  term.db
     .prepare(
       `SELECT r.status, w.no, w.status AS wstatus, w.worker, w.wtype,
               (SELECT COUNT(*) FROM workorder_items i WHERE i.workorder_id = w.id) AS lines
@@ -21,27 +17,11 @@ const request = (id: number) =>
     )
     .get(id) as { status: string; no: string; wstatus: string; worker: string; wtype: string; lines: number };
 
-beforeEach(async () => {
-  db = openDatabase(':memory:');
-  migrate(db);
-  await seedDemo(db, new Date());
-  out = [];
-  err = [];
-  vi.spyOn(console, 'log').mockImplementation((s: string) => void out.push(s));
-  vi.spyOn(console, 'error').mockImplementation((s: string) => void err.push(s));
-  vi.spyOn(console, 'table').mockImplementation((rows: unknown) => void out.push(JSON.stringify(rows)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  process.exitCode = undefined;
-  db.close();
-});
-
 describe('admin: the company side of repairs', () => {
   it('makes one repair work order from a request, with its unit, and moves it on; the request follows', () => {
     const id = newRequest();
     run('repair-workorder', String(id), '张', '师傅');
-    expect(err).toEqual([]);
+    expect(term.err).toEqual([]);
     expect(request(id)).toMatchObject({
       status: '已受理',
       wstatus: '待派工',
@@ -49,9 +29,9 @@ describe('admin: the company side of repairs', () => {
       wtype: '维修',
       lines: 1,
     });
-    const workorder = String(db.prepare('SELECT workorder_id FROM repair_requests WHERE id = ?').pluck().get(id));
+    const workorder = String(term.db.prepare('SELECT workorder_id FROM repair_requests WHERE id = ?').pluck().get(id));
     expect(request(id).no).toMatch(/^WX\d{12}$/);
-    expect(out).toEqual([`work order ${request(id).no} (id ${workorder}) made from repair request ${id}`]);
+    expect(term.out).toEqual([`work order ${request(id).no} (id ${workorder}) made from repair request ${id}`]);
 
     for (const [step, status] of [
       ['处理中', '处理中'],
@@ -61,7 +41,7 @@ describe('admin: the company side of repairs', () => {
       expect(request(id)).toMatchObject({ status, wstatus: step });
     }
     run('repair-workorder', String(id));
-    expect(err).toEqual([`repair request ${id} has a work order already`]);
+    expect(term.err).toEqual([`repair request ${id} has a work order already`]);
     expect(process.exitCode).toBe(1);
   });
 
@@ -77,19 +57,19 @@ describe('admin: the company side of repairs', () => {
     ['workorder-status', ['1', '已完工'], 'work order 1 was not made from a repair request'],
     ['reviews', ['0'], 'usage: npm run admin -- reviews [count]'],
   ] as const)('%s %j is refused: %s', (name, args, message) => {
-    const before = db.prepare('SELECT id, status FROM workorders ORDER BY id').all();
+    const before = term.db.prepare('SELECT id, status FROM workorders ORDER BY id').all();
     run(name, ...args);
-    expect(err).toEqual([message]);
+    expect(term.err).toEqual([message]);
     expect(process.exitCode).toBe(1);
-    expect(db.prepare('SELECT id, status FROM workorders ORDER BY id').all()).toEqual(before);
+    expect(term.db.prepare('SELECT id, status FROM workorders ORDER BY id').all()).toEqual(before);
   });
 
   it('lists the unfinished requests and the newest ratings', () => {
     run('repairs');
-    const open = JSON.parse(out[0] ?? '[]') as { status: string }[];
+    const open = JSON.parse(term.out[0] ?? '[]') as { status: string }[];
     expect(open.map((r) => r.status).sort()).toEqual(['处理中', '已受理', '待处理'].sort());
     run('reviews');
-    expect(JSON.parse(out[1] ?? '[]')).toEqual([
+    expect(JSON.parse(term.out[1] ?? '[]')).toEqual([
       expect.objectContaining({ score: 5, comment: '师傅很专业，讲得很清楚' }),
     ]);
   });

@@ -1,44 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../src/db/connection';
-import { migrate } from '../src/db/migrate';
-import { seedDemo } from '../src/db/seed';
+import { describe, expect, it } from 'vitest';
 import { chinaToday } from '../src/domain/dates';
+import { adminTerminal } from '../src/testing/adminTerminal';
 import { registerFaults } from '../src/testing/registerCheck';
 import { WORKORDER_COMMANDS } from './workorderCommands';
 
-let db: Db;
-let out: string[];
-let err: string[];
+const term = adminTerminal();
 
-const run = (...args: string[]) => WORKORDER_COMMANDS['complete-workorder']!.run(db, args);
+const run = (...args: string[]) => WORKORDER_COMMANDS['complete-workorder']!.run(term.db, args);
 const openOrder = () =>
-  (db.prepare("SELECT id FROM workorders WHERE status <> '已完成' ORDER BY id").get() as { id: number }).id;
-const sc007 = () => db.prepare("SELECT status, last_service FROM devices WHERE code = 'SC-007'").get();
-
-beforeEach(async () => {
-  db = openDatabase(':memory:');
-  migrate(db);
-  await seedDemo(db, new Date());
-  out = [];
-  err = [];
-  vi.spyOn(console, 'log').mockImplementation((s: string) => void out.push(s));
-  vi.spyOn(console, 'error').mockImplementation((s: string) => void err.push(s));
-  vi.spyOn(console, 'table').mockImplementation((rows: unknown) => void out.push(JSON.stringify(rows)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  process.exitCode = undefined;
-  db.close();
-});
+  (term.db.prepare("SELECT id FROM workorders WHERE status <> '已完成' ORDER BY id").get() as { id: number }).id;
+const sc007 = () => term.db.prepare("SELECT status, last_service FROM devices WHERE code = 'SC-007'").get();
 
 describe('admin: complete-workorder', () => {
   it('completes an open work order today by default; its unit is serviced', () => {
     const id = openOrder();
     run(String(id));
-    expect(err).toEqual([]);
-    expect(out).toEqual([`work order ${id} completed on ${chinaToday(new Date())}; 1 unit(s) serviced`]);
+    expect(term.err).toEqual([]);
+    expect(term.out).toEqual([`work order ${id} completed on ${chinaToday(new Date())}; 1 unit(s) serviced`]);
     expect(sc007()).toEqual({ status: '在用', last_service: chinaToday(new Date()) });
-    expect(registerFaults(db, new Date())).toEqual([]);
+    expect(registerFaults(term.db, new Date())).toEqual([]);
   });
 
   it('takes the day the work was done', () => {
@@ -57,14 +37,14 @@ describe('admin: complete-workorder', () => {
   ])('refuses %j: %s', (args, message) => {
     const before = sc007();
     run(...args);
-    expect(err).toEqual([message]);
+    expect(term.err).toEqual([message]);
     expect(process.exitCode).toBe(1);
     expect(sc007()).toEqual(before);
   });
 
   it('open-workorders lists what is left to complete', () => {
-    WORKORDER_COMMANDS['open-workorders']!.run(db, []);
-    const rows = JSON.parse(out[0] ?? '[]') as { id: number; status: string }[];
+    WORKORDER_COMMANDS['open-workorders']!.run(term.db, []);
+    const rows = JSON.parse(term.out[0] ?? '[]') as { id: number; status: string }[];
     expect(rows.map((r) => r.id)).toContain(openOrder());
     // neither completed work orders nor repairs whose work is finished are left to complete
     expect(rows.filter((r) => ['已完成', '已完工', '已确认'].includes(r.status))).toEqual([]);

@@ -119,7 +119,7 @@ describe('the sales chips', () => {
   ])('%s', (_, product, cat, passes) => {
     expect(salesMatches(product, '', cat)).toBe(passes);
   });
-  it('the search text is name, spec and brand joined with blanks, lower-cased; blanks in the keyword stay', () => {
+  it('the search text is name, model and brand joined with blanks, lower-cased; blanks in the keyword stay', () => {
     const unit = p('干粉灭火器', 'MFZ/ABC4', '淮海');
     expect(salesMatches(unit, 'abc4 淮海', '全部')).toBe(true);
     expect(salesMatches(unit, 'ABC4淮海', '全部')).toBe(false);

@@ -13,7 +13,7 @@ export interface SalesProduct {
   stock?: number;
 }
 
-/** One order line: the product's name and spec as they were when the line was made, its price and ceiling. */
+/** One order line: the product's name and model as they were when the line was made, its price and ceiling. */
 export interface CartLine {
   id: number;
   name: string;
@@ -56,7 +56,7 @@ export function asCartTotal(cart: Cart): { amount: number; count: number } {
 export const SALES_CATS = ['全部', '手提式', '推车式', '二氧化碳', '水基', '配件'] as const;
 const PART_WORDS = ['箱', '架', '软管', '喷管', '压力表', '灭火毯'];
 
-/** A product's search text: name, spec and brand joined with blanks, lower-cased. */
+/** A product's search text: name, model and brand joined with blanks, lower-cased. */
 export const searchText = (p: SalesProduct) =>
   [p.name, p.spec, p.brand]
     .map((s) => String(s ?? ''))

@@ -27,7 +27,7 @@ export interface AgentOrder {
 /** Why a sales order cannot be placed, in words for the agent. */
 export class SaleRefused extends Error {}
 
-/** How a line is named in a refusal: the product's model (the spec's first word), else its name. */
+/** How a line is named in a refusal: the product's model (the first word of its model and size), else its name. */
 export const lineLabel = (p: Pick<ProductRow, 'name' | 'spec'>) => p.spec.trim().split(/\s+/)[0] || p.name;
 
 /**
