@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
+import { AREA_ENTRY, firstLoadAsOne } from './first-load';
 import { buildHostPage } from './host-page';
 import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
@@ -163,7 +164,8 @@ async function main(): Promise<void> {
   mkdirSync(appDir, { recursive: true });
 
   // The browser portal: the first-load script and one chunk per lazy area (the `import()` calls of
-  // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once.
+  // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once;
+  // everything the first screen needs in one of them.
   const portalBuild = await build({
     ...common(settings),
     define: { ...defines(settings), __FRAME_CSS_LINKED__: 'true' },
@@ -175,6 +177,7 @@ async function main(): Promise<void> {
     entryNames: '[dir]/[name]',
     chunkNames: 'chunks/[name]-[hash]',
     metafile: true,
+    plugins: [firstLoadAsOne(join(root, 'portal/main.ts'), join(root, 'portal/chunks.ts'))],
   });
   // The barcode reader, loaded only when a scan starts.
   const scannerBuild = await build({
@@ -233,7 +236,8 @@ async function main(): Promise<void> {
   ];
   for (const file of Object.keys(meta.outputs).filter((f) => f.endsWith('.js'))) {
     const o = meta.outputs[file];
-    const what = o?.entryPoint ? relative(join(root, 'portal'), resolve(root, o.entryPoint)) : 'shared';
+    const entry = o?.entryPoint?.replace(`${AREA_ENTRY}:`, '');
+    const what = entry ? relative(join(root, 'portal'), resolve(root, entry)) : 'shared';
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
   rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
