@@ -16,6 +16,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { buildHostPage } from './host-page';
+import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
@@ -273,6 +274,7 @@ async function main(): Promise<void> {
   precompress(web, used);
   prunePackCache(used);
   await buildAppPages(out);
+  await bundleServer(root, out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 
