@@ -14,24 +14,25 @@ declare const __BUNDLE_HASH__: string;
 const bundle = fileURLToPath(import.meta.url).replace(/\.js$/, '.bundle.cjs');
 const codeFile = `${bundle}.${__BUNDLE_HASH__}.code-cache`;
 
-let cachedData: Buffer | undefined;
-try {
-  cachedData = readFileSync(codeFile);
-} catch {
-  // not kept yet
-}
-const script = new Script(Module.wrap(readFileSync(bundle, 'utf8')), { filename: bundle, cachedData });
-const module = { exports: {} };
-(script.runInThisContext() as (...args: unknown[]) => void).call(
-  module.exports,
-  module.exports,
-  createRequire(bundle),
-  module,
-  bundle,
-  dirname(bundle),
-);
-// Kept once the program's first, synchronous part has run, so the functions it called are in it too.
-if (!cachedData || script.cachedDataRejected) {
+function runWithKeptCode(): void {
+  let cachedData: Buffer | undefined;
+  try {
+    cachedData = readFileSync(codeFile);
+  } catch {
+    // not kept yet
+  }
+  const script = new Script(Module.wrap(readFileSync(bundle, 'utf8')), { filename: bundle, cachedData });
+  const module = { exports: {} };
+  (script.runInThisContext() as (...args: unknown[]) => void).call(
+    module.exports,
+    module.exports,
+    createRequire(bundle),
+    module,
+    bundle,
+    dirname(bundle),
+  );
+  // Kept once the program's first, synchronous part has run, so the functions it called are in it too.
+  if (cachedData && !script.cachedDataRejected) return;
   // Written under a passing name first: servers started together each write a whole file.
   const passing = `${codeFile}.${process.pid}`;
   try {
@@ -42,3 +43,7 @@ if (!cachedData || script.cachedDataRejected) {
     rmSync(passing, { force: true });
   }
 }
+
+// Stack traces in the sources (`node --enable-source-maps`) need Node's own loader, which reads the map.
+if (process.sourceMapsEnabled) createRequire(import.meta.url)(bundle);
+else runWithKeptCode();
