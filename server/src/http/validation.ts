@@ -57,8 +57,9 @@ export function soundStrings(value: unknown, depth = 0): boolean {
 
 /**
  * Checks request parts against their TypeBox schemas, each compiled when a request first needs it: the
- * server answers its first request sooner, and a route nobody calls costs nothing. Bodies are taken as sent (a number is not a text);
- * query, params and headers arrive as texts and are converted to the schema's types first.
+ * server answers its first request sooner, and a route nobody calls costs nothing. Bodies are taken as
+ * sent (a number is not a text); query, params and headers arrive as texts and are converted to the
+ * schema's types first.
  */
 export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   let check: TypeCheck<TSchema> | undefined;
