@@ -14,5 +14,7 @@ if (bodyFile) {
     reply.type('application/json; charset=utf-8').header('content-encoding', 'gzip').send(body),
   );
 }
-await app.listen({ port: Number(process.env.PORT) || 0, host: '127.0.0.1' });
-console.log(`listening on ${(app.server.address() as AddressInfo).port}`);
+// No top-level await, as in the portal's start script: both are bundled as CommonJS.
+app.listen({ port: Number(process.env.PORT) || 0, host: '127.0.0.1' }).then(() => {
+  console.log(`listening on ${(app.server.address() as AddressInfo).port}`);
+});

@@ -3,11 +3,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { bundleNodeEntry, serverBundle } from '../build/server-bundle';
 import { median, ms } from './browser';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const START = ['--import', 'tsx', 'server/bin/start.ts'];
-const BARE = ['--import', 'tsx', 'bench/bare-server.ts'];
+// Both servers run as `npm start` runs the portal: one bundle each, made by the same bundler settings,
+// started with plain node. The portal's comes from the build; the reference's is made here.
+const START = [serverBundle(resolve(ROOT, 'dist'))];
+const BARE_BUNDLE = resolve(ROOT, 'dist/bench/bare-server.js');
+const BARE = [BARE_BUNDLE];
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -189,8 +193,9 @@ export async function benchServer(seconds: number, rounds = 5): Promise<ServerBe
   const dataDir = mkdtempSync(join(tmpdir(), 'bk-bench-srv-'));
   const env = { DATA_DIR: dataDir, WEB_DIR: resolve(ROOT, 'dist/web'), LOG_LEVEL: 'info' };
   const lines: string[] = [];
+  await bundleNodeEntry(resolve(ROOT, 'bench/bare-server.ts'), BARE_BUNDLE);
   try {
-    // The first start makes and seeds the database, and warms the transpiler's cache of both.
+    // The first start makes and seeds the database; both first starts warm the system's file cache.
     let first = await startServer(START, env);
     const token = await customerWithDevices(first.base, 500);
     await first.stop();

@@ -17,6 +17,7 @@ import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { AREA_ENTRY, firstLoadAsOne } from './first-load';
 import { buildHostPage } from './host-page';
+import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
@@ -277,6 +278,7 @@ async function main(): Promise<void> {
   precompress(web, used);
   prunePackCache(used);
   await buildAppPages(out);
+  await bundleServer(root, out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
 }
 

@@ -13,36 +13,44 @@ function shownHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-const config = loadConfig();
-const app = buildApp(config);
+// No top-level await: the build bundles this script as one CommonJS file.
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = buildApp(config);
 
-if (config.seedDemo && isEmpty(app.db)) {
-  await seedDemo(app.db, new Date());
-  app.log.info('demo data seeded');
+  if (config.seedDemo && isEmpty(app.db)) {
+    await seedDemo(app.db, new Date());
+    app.log.info('demo data seeded');
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
+  if (!config.publicBase) {
+    console.log(`  未设置 PUBLIC_BASE：设备二维码链接使用本机地址 ${linkBase(app)}`);
+  }
+  if (!config.uiSigningKeyFile) console.log('  手机应用的界面在线更新已关闭（未设置 UI_SIGNING_KEY_FILE）');
+  if (config.seedDemo) {
+    for (const s of [...DEMO_SIGN_INS, ...DEMO_APPLICANTS]) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
+  }
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.close().then(
+        () => process.exit(0),
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    });
+  }
 }
 
-await app.listen({ port: config.port, host: config.host });
-const { port } = app.server.address() as AddressInfo;
-console.log(`Brenvik 门户已启动：http://${shownHost(config.host)}:${port}${PORTAL_PATH}`);
-if (!config.publicBase) {
-  console.log(`  未设置 PUBLIC_BASE：设备二维码链接使用本机地址 ${linkBase(app)}`);
-}
-if (!config.uiSigningKeyFile) console.log('  手机应用的界面在线更新已关闭（未设置 UI_SIGNING_KEY_FILE）');
-if (config.seedDemo) {
-  for (const s of [...DEMO_SIGN_INS, ...DEMO_APPLICANTS]) console.log(`  演示${s.who}：${s.phone} / ${s.password}`);
-}
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  });
-}
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

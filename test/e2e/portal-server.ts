@@ -2,10 +2,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { serverBundle } from '../../build/server-bundle';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+const OUT_DIR = resolve(ROOT, process.env.BK_OUT_DIR || 'dist');
 /** The built browser portal page the server serves (see BK_OUT_DIR of the build). */
-export const WEB_DIR = resolve(ROOT, process.env.BK_OUT_DIR || 'dist', 'web');
+export const WEB_DIR = resolve(OUT_DIR, 'web');
+/** The server as `npm start` runs it: the bundle of the same build. */
+const SERVER = serverBundle(OUT_DIR);
 
 /** A real portal server on a random port with a temporary data folder, seeded with the demo data. */
 export interface PortalServer {
@@ -24,7 +28,7 @@ export interface PortalServer {
 
 export async function startPortalServer(env: Record<string, string> = {}): Promise<PortalServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bk-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/bin/start.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [SERVER], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -12,12 +12,21 @@ export interface Migration {
   sql: string;
 }
 
-/** The numbered migration files, in order. */
+/**
+ * The numbered migration files, in order. A file is read when its text is asked for: a start whose
+ * database has every migration reads none of them.
+ */
 export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return readdirSync(dir)
     .map((name) => ({ name, m: MIGRATION_NAME.exec(name) }))
     .filter((f): f is { name: string; m: RegExpExecArray } => f.m !== null)
-    .map(({ name, m }) => ({ version: Number(m[1]), name, sql: readFileSync(join(dir, name), 'utf8') }))
+    .map(({ name, m }) => ({
+      version: Number(m[1]),
+      name,
+      get sql() {
+        return readFileSync(join(dir, name), 'utf8');
+      },
+    }))
     .sort((a, b) => a.version - b.version)
     .map((m, i, all) => {
       if (i > 0 && all[i - 1]?.version === m.version) throw new Error(`two migrations numbered ${m.version}`);

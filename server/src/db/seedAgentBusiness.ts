@@ -1,8 +1,7 @@
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
 import { accountByPhone } from '../auth/accounts';
 import { chinaToday } from '../domain/dates';
-import { readPhoto } from '../photos/image';
+import { imageLibrary, readPhoto } from '../photos/image';
 import {
   addAgentWorkorder,
   assignWorkorder,
@@ -21,8 +20,8 @@ function monthBefore(month: string): string {
 }
 
 /** A plain picture of one colour, standing in for a site photo. */
-const sitePhoto = (background: string) =>
-  sharp({ create: { width: 480, height: 360, channels: 3, background } })
+const sitePhoto = async (background: string) =>
+  (await imageLibrary())({ create: { width: 480, height: 360, channels: 3, background } })
     .jpeg({ quality: 70 })
     .toBuffer();
 

@@ -47,7 +47,8 @@ const FILLER: ReadonlySet<string> = new Set([
   '谢谢',
 ]);
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+// Made when the first question comes: loading the Chinese word data costs a start a noticeable time.
+let segmenter: Intl.Segmenter | undefined;
 
 /**
  * Search terms of a text: the words of the platform's Chinese word segmentation (Latin words and numbers
@@ -58,6 +59,7 @@ const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 export function questionTerms(text: string): string[] {
   const norm = text.normalize('NFKC').toLowerCase();
   const terms: string[] = [];
+  segmenter ??= new Intl.Segmenter('zh', { granularity: 'word' });
   for (const s of segmenter.segment(norm)) {
     if (!s.isWordLike) continue;
     const w = s.segment;

@@ -1,5 +1,3 @@
-import { areaList } from '@vant/area-data';
-
 /** A node of the region tree: name, administrative code (GB/T 2260), and the children (none on districts). */
 export interface RegionNode {
   n: string;
@@ -36,7 +34,7 @@ const sortedCodes = (list: Record<string, string>) => Object.keys(list).sort();
  * The province → city → district tree from a list of six-digit codes: a city belongs to the province of
  * its first two digits, a district to the city of its first four. Municipalities keep their city level.
  */
-export function buildRegionTree(list: AreaList = areaList): RegionTree {
+export function buildRegionTree(list: AreaList): RegionTree {
   const byCode = new Map<string, RegionNode>();
   const items: RegionNode[] = [];
   for (const c of sortedCodes(list.province_list)) {
@@ -62,6 +60,12 @@ export function buildRegionTree(list: AreaList = areaList): RegionTree {
     byCode.set(c, node);
   }
   return { items, byCode };
+}
+
+/** The country's regions from the names and codes of the area package, which is loaded on first use. */
+export async function countryRegions(): Promise<RegionTree> {
+  const { areaList } = await import('@vant/area-data');
+  return buildRegionTree(areaList);
 }
 
 /**

@@ -1,12 +1,7 @@
-import { createRequire } from 'node:module';
-
 export type { Static, TSchema } from '@sinclair/typebox';
 
 /**
- * The schema builder of every route. It is the package's CommonJS copy, the one the request checker
- * loads too: it loads faster at start than the module copy, and both share one format registry.
+ * The schema builder of every route and the formats the request checker knows: the package's one copy,
+ * the one the wire modules build the shared answer schemas with.
  */
-const typebox = createRequire(import.meta.url)('@sinclair/typebox') as typeof import('@sinclair/typebox');
-export const Type = typebox.Type;
-/** The formats the request checker knows, registered with the same copy. */
-export const FormatRegistry = typebox.FormatRegistry;
+export { FormatRegistry, Type } from '@sinclair/typebox';

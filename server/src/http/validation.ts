@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
-import type { TSchema } from '@sinclair/typebox';
-import type { TypeCheck } from '@sinclair/typebox/compiler';
-import type { ValueError } from '@sinclair/typebox/errors';
+import { FormatRegistry, type TSchema } from '@sinclair/typebox';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import { type ValueError, ValueErrorType } from '@sinclair/typebox/errors';
+import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
 import { isDate } from '../domain/dates';
 import { ApiError, BAD_REQUEST_FORM } from './errors';
@@ -17,7 +18,6 @@ export function validationMessage(e: ValueError): string {
   const key = e.path.split('/').filter(Boolean).pop();
   if (key === undefined) return BAD_REQUEST_FORM;
   const name = schema.title ?? key;
-  const { ValueErrorType } = checker();
   switch (e.type) {
     case ValueErrorType.ObjectRequiredProperty:
       return `请填写${name}`;
@@ -40,29 +40,7 @@ export function validationMessage(e: ValueError): string {
   }
 }
 
-// The schema compiler and the value converter are loaded, and each schema compiled, when a request
-// first needs them: the server answers its first request sooner, and a route nobody calls costs nothing.
-// They come as one package copy of their own (the formats are registered with that copy); the schemas
-// themselves, made by the route modules, are plain data that any copy reads.
-const load = createRequire(import.meta.url);
-interface Checker {
-  TypeCompiler: typeof import('@sinclair/typebox/compiler').TypeCompiler;
-  Value: typeof import('@sinclair/typebox/value').Value;
-  ValueErrorType: typeof import('@sinclair/typebox/errors').ValueErrorType;
-}
-let typebox: Checker | undefined;
-function checker(): Checker {
-  if (!typebox) {
-    const root = load('@sinclair/typebox') as typeof import('@sinclair/typebox');
-    root.FormatRegistry.Set('date', isDate);
-    typebox = {
-      TypeCompiler: (load('@sinclair/typebox/compiler') as typeof import('@sinclair/typebox/compiler')).TypeCompiler,
-      Value: (load('@sinclair/typebox/value') as typeof import('@sinclair/typebox/value')).Value,
-      ValueErrorType: (load('@sinclair/typebox/errors') as typeof import('@sinclair/typebox/errors')).ValueErrorType,
-    };
-  }
-  return typebox;
-}
+FormatRegistry.Set('date', isDate);
 
 export const ILL_FORMED = '内容含有无法使用的字符';
 
@@ -78,14 +56,15 @@ export function soundStrings(value: unknown, depth = 0): boolean {
 }
 
 /**
- * Checks request parts against their TypeBox schemas. Bodies are taken as sent (a number is not a text);
- * query, params and headers arrive as texts and are converted to the schema's types first.
+ * Checks request parts against their TypeBox schemas, each compiled when a request first needs it: the
+ * server answers its first request sooner, and a route nobody calls costs nothing. Bodies are taken as
+ * sent (a number is not a text); query, params and headers arrive as texts and are converted to the
+ * schema's types first.
  */
 export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   let check: TypeCheck<TSchema> | undefined;
   const convert = httpPart !== 'body';
   return (data: unknown) => {
-    const { TypeCompiler, Value } = checker();
     check ??= TypeCompiler.Compile(schema);
     const value = convert ? Value.Convert(schema, data) : data;
     if (check.Check(value))
@@ -95,16 +74,27 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   };
 };
 
-type SerializerFactory = (externalSchemas: unknown, options: unknown) => (route: unknown) => unknown;
+const load = createRequire(import.meta.url);
+type SerializerFactory = (externalSchemas: unknown, options: unknown) => (route: unknown) => Serialize;
+type Serialize = (data: unknown) => string;
 
-/** The framework's answer serialiser compiler, loaded the first time a route declares an answer schema. */
+/**
+ * The framework's answer serialiser compiler, loaded, and each answer schema compiled, when a route first
+ * answers with it: the framework asks for every serialiser before the server listens.
+ */
 export function lazySerializerFactory(externalSchemas: unknown, options: unknown) {
-  let compile: ((route: unknown) => unknown) | undefined;
-  return (route: unknown) => {
-    if (!compile) {
-      const selector = load('@fastify/fast-json-stringify-compiler') as () => SerializerFactory;
-      compile = selector()(externalSchemas, options);
-    }
-    return compile(route);
+  let compile: ((route: unknown) => Serialize) | undefined;
+  return (route: unknown): Serialize => {
+    let serialize: Serialize | undefined;
+    return (data) => {
+      if (!serialize) {
+        if (!compile) {
+          const selector = load('@fastify/fast-json-stringify-compiler') as () => SerializerFactory;
+          compile = selector()(externalSchemas, options);
+        }
+        serialize = compile(route);
+      }
+      return serialize(data);
+    };
   };
 }

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 // Photo uploads arrive as text: a data URL, or the bare base64 the phone's camera service hands over.
 // What the text claims to be is not trusted: the bytes decide the type, and the picture's own header
 // gives its size, which is read without decoding any pixels; then the picture is decoded and encoded
@@ -107,6 +106,14 @@ export function readPhoto(text: string, limits: PhotoLimits): PhotoBytes {
   return { type: jpeg ? 'image/jpeg' : 'image/png', bytes, ...size };
 }
 
+/**
+ * The image library, loaded when the first picture is decoded or made: its native code would otherwise
+ * cost every start of the server a good part of its time.
+ */
+export async function imageLibrary(): Promise<typeof import('sharp')> {
+  return (await import('sharp')).default;
+}
+
 /** The longest side a stored photo keeps, as the client bounds its own. */
 export const PHOTO_MAX_SIDE = 1600;
 /** The longest side of the thumbnail the photo strips and lists show. */
@@ -120,6 +127,7 @@ const PHOTO_QUALITY = 82;
  * refused before its pixels take any memory.
  */
 export async function reencodePhoto(photo: PhotoBytes, maxPixels: number): Promise<PhotoBytes> {
+  const sharp = await imageLibrary();
   try {
     const { data, info } = await sharp(photo.bytes, { limitInputPixels: maxPixels, failOn: 'warning' })
       .rotate()
@@ -135,6 +143,7 @@ export async function reencodePhoto(photo: PhotoBytes, maxPixels: number): Promi
 
 /** A small JPEG of a stored photo for strips and lists. */
 export async function photoThumbnail(bytes: Buffer): Promise<Buffer> {
+  const sharp = await imageLibrary();
   return sharp(bytes)
     .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })

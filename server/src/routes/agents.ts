@@ -6,7 +6,7 @@ import { AttemptLimiter } from '../auth/attempts';
 import { requireSession, sessionOf } from '../auth/guard';
 import { chinaToday } from '../domain/dates';
 import { nextServiceDate } from '../domain/maintenance';
-import { buildRegionTree, resolveRegion } from '../domain/regions';
+import { countryRegions, type RegionTree, resolveRegion } from '../domain/regions';
 import { acceptsGzip } from '../http/encoding';
 import { badRequest, conflict, tooManyAttempts } from '../http/errors';
 import { TextField } from '../http/fields';
@@ -61,10 +61,17 @@ const cents = (yuan: number) => Math.round(yuan * 100);
 /** City agents: the region tree, applications and their status, messages, and the agent's business views. */
 export function agentRoutes(app: FastifyInstance): void {
   const { dataDir, photoMaxBytes, photoMaxPixels } = app.config;
-  // The tree never changes while the server runs: built and packed once.
-  const tree = buildRegionTree();
-  const treeText = JSON.stringify({ items: tree.items });
-  const treeGzip = gzipSync(treeText, { level: 9 });
+  // The tree never changes while the server runs: built and packed once, when it is first needed rather
+  // than at every start.
+  let regions: { tree: RegionTree; text: string; gzip: Buffer } | undefined;
+  const regionTree = async () => {
+    if (!regions) {
+      const tree = await countryRegions();
+      const text = JSON.stringify({ items: tree.items });
+      regions = { tree, text, gzip: gzipSync(text, { level: 9 }) };
+    }
+    return regions;
+  };
   const messages = new AttemptLimiter(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS, app.now);
 
   const ApplyBody = Type.Object(
@@ -90,8 +97,9 @@ export function agentRoutes(app: FastifyInstance): void {
 
   app.get('/api/portal/regions', { onRequest: requireSession }, async (req, reply) => {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(treeGzip);
-    return reply.send(treeText);
+    const { text, gzip } = await regionTree();
+    if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(gzip);
+    return reply.send(text);
   });
 
   app.get<{ Querystring: Static<typeof ConflictQuery> }>(
@@ -117,7 +125,11 @@ export function agentRoutes(app: FastifyInstance): void {
       for (const [key, title] of Object.entries(required)) {
         if (!b[key as keyof typeof required].trim()) throw badRequest(`请填写${title}`);
       }
-      const region = resolveRegion(tree, { pcode: b.pcode, ccode: b.ccode ?? '', dcode: b.dcode ?? '' });
+      const region = resolveRegion((await regionTree()).tree, {
+        pcode: b.pcode,
+        ccode: b.ccode ?? '',
+        dcode: b.dcode ?? '',
+      });
       if (!region) throw badRequest(REGION_UNKNOWN);
       const tier = (b.tier ?? '').trim() || '三级';
       if (!tierExists(app.db, tier)) throw badRequest('请选择有效的授权等级');

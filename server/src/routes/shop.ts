@@ -1,6 +1,5 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 import { requireSession, sessionOf } from '../auth/guard';
 import { badRequest, notFound } from '../http/errors';
 import { IdParams } from '../http/fields';
@@ -27,6 +26,7 @@ const NO_PAY_QR = '未设置收款码';
 let qrImage: { text: string; png: Buffer } | undefined;
 async function payQrPng(text: string): Promise<Buffer> {
   if (qrImage?.text !== text) {
+    const { default: QRCode } = await import('qrcode');
     qrImage = {
       text,
       png: await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }),
