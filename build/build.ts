@@ -16,6 +16,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { buildHostPage } from './host-page';
+import { buildPhotoWorker } from './photo-worker';
 import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
@@ -237,6 +238,7 @@ async function main(): Promise<void> {
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
   rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
+  rows.push(await buildPhotoWorker(root, out, common(settings)));
   rows.push({
     name: 'web/scanner.js',
     bytes: gz(join(web, 'scanner.js')),
