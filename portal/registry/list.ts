@@ -10,6 +10,7 @@ import { refresh, sessionState, showRefreshed } from '../core/session';
 import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
+import { drawAheadFresh, drawAheadOf } from './draw-ahead';
 import { ledgerControls } from './ledger-controls';
 import { stripHtml, watchMoreStrips, watchStrips } from './photos';
 
@@ -123,6 +124,7 @@ async function drawRest(list: Element, devices: DeviceRecord[], showProfile: boo
     render(block(devices.slice(at, at + BLOCK), showProfile), el);
     list.append(el);
     watchMoreStrips(el);
+    drawAheadOf(el);
   }
 }
 
@@ -135,7 +137,10 @@ export function renderDevices(): Promise<void> {
     drawing += 1;
     if (!host) return;
     watchStrips(host);
+    drawAheadFresh();
     const list = host.querySelector('.dev-blocks');
+    const first = list?.firstElementChild;
+    if (first) drawAheadOf(first);
     if (list) void drawRest(list, devices, showProfile, drawing);
   });
 }
