@@ -79,7 +79,8 @@ export function deviceCardHtml(d: DeviceRecord, showProfile: boolean) {
 /**
  * Cards per block of the list. The screen comes with the first block; the others follow one per task,
  * so the first cards show without waiting for the whole list, and the page stays responsive while
- * the rest arrive. The browser skips drawing the blocks far from the screen.
+ * the rest arrive. The browser skips drawing the blocks far from the screen; a block coming near is
+ * drawn ahead in a task of its own (draw-ahead.ts).
  */
 const BLOCK = 5;
 const BLOCK_CLASS = 'dev-block';
