@@ -139,12 +139,22 @@ async function scrollList(page: Page): Promise<{ count: number; longest: number 
   return readLongTasks(page);
 }
 
-/** The portal's own photo code, bundled for a page of its own. */
+/**
+ * The portal's own photo code, bundled for the portal page: a chosen file goes to the photo worker
+ * the build put beside the page. `__boundOnPage` takes the page's own path, as where no worker runs.
+ */
 async function photoScript(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `import { downscaleImage, PHOTO_SETTINGS } from './portal/registry/downscale';
-        window.__bound = (blob) => downscaleImage(blob, PHOTO_SETTINGS.normalize);`,
+        window.__bound = (blob) => downscaleImage(blob, PHOTO_SETTINGS.normalize);
+        window.__boundOnPage = (blob) => {
+          const worker = window.Worker;
+          window.Worker = undefined;
+          const url = downscaleImage(blob, PHOTO_SETTINGS.normalize);
+          window.Worker = worker;
+          return url;
+        };`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -218,27 +228,54 @@ async function benchPhoto(
   const context = await browser.newContext({ ...PHONE_VIEW, bypassCSP: true });
   const page = await phonePage(context);
   await page.route('**/bench/photo.jpg', (r) => r.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
-  await page.goto(`${origin}/api/ping`);
+  // The portal page itself (signed out), so that the photo worker is started from its folder as in use.
+  await page.goto(`${origin}/portal/`);
+  await page.waitForLoadState('networkidle');
   await page.addScriptTag({ content: await photoScript() });
-  // first runs warm the decoders up
-  await photoRuns(page, '(b) => window.__bound(b)', 1);
+  // The first photo starts the worker; the first runs warm the decoders up.
+  const [first] = await photoRuns(page, '(b) => window.__bound(b)', 1);
+  await photoRuns(page, REFERENCE_PHOTO, 1);
+  await photoRuns(page, '(b) => window.__boundOnPage(b)', 1);
   const project: PhotoRun[] = [];
   const reference: PhotoRun[] = [];
+  const onPage: PhotoRun[] = [];
   for (let i = 0; i < rounds; i++) {
     project.push(...(await photoRuns(page, '(b) => window.__bound(b)', 1)));
     reference.push(...(await photoRuns(page, REFERENCE_PHOTO, 1)));
+    onPage.push(...(await photoRuns(page, '(b) => window.__boundOnPage(b)', 1)));
+  }
+  const workers = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/photo-worker.js')).length,
+  );
+  // The slowdown holds the page's thread only (workers cannot be slowed down): the same pair at full
+  // speed compares the two on an equal footing.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const fullProject: PhotoRun[] = [];
+  const fullReference: PhotoRun[] = [];
+  for (let i = 0; i < rounds; i++) {
+    fullProject.push(...(await photoRuns(page, '(b) => window.__bound(b)', 1)));
+    fullReference.push(...(await photoRuns(page, REFERENCE_PHOTO, 1)));
   }
   await context.close();
+  const full = median(fullProject.map((r) => r.ms));
+  const fullRef = median(fullReference.map((r) => r.ms));
   const p = median(project.map((r) => r.ms));
   const ref = median(reference.map((r) => r.ms));
   const pLong = Math.max(...project.map((r) => r.longest));
   const refLong = Math.max(...reference.map((r) => r.longest));
   const ratio = p / ref;
+  const own = median(onPage.map((r) => r.ms));
+  const ownLong = Math.max(...onPage.map((r) => r.longest));
   return {
-    met: ratio <= PHOTO_GOAL && pLong <= LONG_TASK_MS,
+    met: workers > 0 && ratio <= PHOTO_GOAL && pLong <= LONG_TASK_MS,
     lines: [
-      `photo 4000×3000 JPEG (${(jpeg.length / 1048576).toFixed(1)} MiB) bound to 1600 px (${project[0]?.size}): ${ms(p)}, longest task ${ms(pLong)}; ` +
+      `photo 4000×3000 JPEG (${(jpeg.length / 1048576).toFixed(1)} MiB) bound to 1600 px (${project[0]?.size}) in the photo worker: ${ms(p)}, longest task ${ms(pLong)}; ` +
         `createImageBitmap + draw + toBlob ${ms(ref)}, longest task ${ms(refLong)}: ${ratio.toFixed(2)} × (goal ≤ ${PHOTO_GOAL} ×, no task over ${LONG_TASK_MS} ms)`,
+      `  the first photo, starting the worker: ${ms(first?.ms ?? Number.NaN)}, longest task ${ms(first?.longest ?? Number.NaN)}` +
+        (workers ? '' : ' (the worker script was never fetched: the page bound the photos itself)'),
+      `  the page's own path, where no worker runs: ${ms(own)}, longest task ${ms(ownLong)}: ${(own / ref).toFixed(2)} ×`,
+      `  at full speed (the slowdown holds the page's thread, not the worker's): ${ms(full)}; reference ${ms(fullRef)}: ${(full / fullRef).toFixed(2)} ×`,
     ],
   };
 }

@@ -17,6 +17,7 @@ import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { AREA_ENTRY, firstLoadAsOne } from './first-load';
 import { buildHostPage } from './host-page';
+import { buildPhotoWorker } from './photo-worker';
 import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
 import { defines, readBuildSettings } from './settings';
@@ -242,6 +243,7 @@ async function main(): Promise<void> {
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
   rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
+  rows.push(await buildPhotoWorker(root, out, common(settings)));
   rows.push({
     name: 'web/scanner.js',
     bytes: gz(join(web, 'scanner.js')),

@@ -53,7 +53,8 @@ export async function decodeImage(src: string | Blob): Promise<Picture> {
   }
 }
 
-function blobAsDataUrl(blob: Blob): Promise<string> {
+/** A blob's bytes as a data URL, read without holding the page's thread. */
+export function blobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unread')));

@@ -1,4 +1,5 @@
 import { decodeImage, encodeJpeg, encodeJpegAsync, type Picture } from './canvas';
+import { boundInWorker } from './photo-worker-client';
 
 /** How one use bounds its photos: longest side in pixels, JPEG quality, white under transparency. */
 export interface DownscaleSetting {
@@ -64,9 +65,14 @@ export function release(pic: Picture): void {
 
 /**
  * Decodes a picture (a chosen file, or an image address) and downscales it; null when it is not a
- * picture or cannot be encoded.
+ * picture or cannot be encoded. A file is done in the photo worker, so the page's thread only makes
+ * the data URL of the finished JPEG; where the worker cannot, the page does it as below.
  */
 export async function downscaleImage(src: string | Blob, setting: DownscaleSetting): Promise<string | null> {
+  if (typeof src !== 'string') {
+    const url = await boundInWorker(src, setting);
+    if (url) return url;
+  }
   let pic: Picture;
   try {
     pic = await decodeImage(src);

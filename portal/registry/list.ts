@@ -10,6 +10,7 @@ import { refresh, sessionState, showRefreshed } from '../core/session';
 import { asText } from '../core/text';
 import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
+import { drawAheadFresh, drawAheadOf } from './draw-ahead';
 import { ledgerControls } from './ledger-controls';
 import { stripHtml, watchMoreStrips, watchStrips } from './photos';
 
@@ -78,7 +79,8 @@ export function deviceCardHtml(d: DeviceRecord, showProfile: boolean) {
 /**
  * Cards per block of the list. The screen comes with the first block; the others follow one per task,
  * so the first cards show without waiting for the whole list, and the page stays responsive while
- * the rest arrive. The browser skips drawing the blocks far from the screen.
+ * the rest arrive. The browser skips drawing the blocks far from the screen; a block coming near is
+ * drawn ahead in a task of its own (draw-ahead.ts).
  */
 const BLOCK = 5;
 const BLOCK_CLASS = 'dev-block';
@@ -123,6 +125,7 @@ async function drawRest(list: Element, devices: DeviceRecord[], showProfile: boo
     render(block(devices.slice(at, at + BLOCK), showProfile), el);
     list.append(el);
     watchMoreStrips(el);
+    drawAheadOf(el);
   }
 }
 
@@ -135,7 +138,10 @@ export function renderDevices(): Promise<void> {
     drawing += 1;
     if (!host) return;
     watchStrips(host);
+    drawAheadFresh();
     const list = host.querySelector('.dev-blocks');
+    const first = list?.firstElementChild;
+    if (first) drawAheadOf(first);
     if (list) void drawRest(list, devices, showProfile, drawing);
   });
 }

@@ -5,6 +5,7 @@ import { onOp } from '../core/app';
 import { loadThenDraw } from '../core/load-draw';
 import { devicePath } from '../core/paths';
 import type { Loose } from '../core/types';
+import { inDrawnBlock } from './draw-ahead';
 import { photoUrl } from './photo-url';
 import { viewPhoto } from './viewer';
 
@@ -48,6 +49,8 @@ function fill(strip: HTMLElement, deviceId: unknown, photos: PhotoRecord[]): voi
   const host = document.createElement('div');
   strip.replaceChildren(host);
   render(stripContent(deviceId, photos), host);
+  // A strip of a drawn block is laid out with its answer, not in the frame that several answers share.
+  if (inDrawnBlock(strip)) strip.getBoundingClientRect();
 }
 
 /**

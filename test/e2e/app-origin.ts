@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { buildAppPages } from '../../build/app-pages';
 import { buildHostPage, type HostSettings } from '../../build/host-page';
 import type { LauncherSettings } from '../../launcher/settings';
+import { PHOTO_WORKER_FILE } from '../../portal/registry/photo-worker-protocol';
 import { WEB_DIR } from './portal-server';
 
 const TYPES: Record<string, string> = {
@@ -51,11 +52,12 @@ async function sendNatively(req: IncomingMessage, res: ServerResponse): Promise<
   res.end(JSON.stringify(answer));
 }
 
-/** The packaged folder with the portal host page built for `host`, and the UI bundle of the build. */
+/** The packaged folder with the portal host page built for `host`, and the UI bundle and photo worker of the build. */
 export async function serveHostApp(launcher: LauncherSettings, host: HostSettings): Promise<AppOrigin> {
   return serveAppFolder(launcher, async (out) => {
     const dir = await buildHostPage(out, join(WEB_DIR, 'voice-input.js'), host);
     copyFileSync(join(WEB_DIR, '..', 'app', 'portal', 'ui.js'), join(dir, 'ui.js'));
+    copyFileSync(join(WEB_DIR, '..', 'app', 'portal', PHOTO_WORKER_FILE), join(dir, PHOTO_WORKER_FILE));
   });
 }
 

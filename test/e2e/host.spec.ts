@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { LauncherSettings } from '../../launcher/settings';
 import { type AppOrigin, serveHostApp } from './app-origin';
-import { bridgeLog, DEMO_CUSTOMER, expect, signInToken, test, withFakeBridge } from './fixtures';
+import { bridgeLog, DEMO_CUSTOMER, expect, sheet, signInToken, tab, test, withFakeBridge } from './fixtures';
 import { type PortalServer, startPortalServer, WEB_DIR } from './portal-server';
 
 // The packaged portal host page on the app's own origin, with the stand-in shell and two reference
@@ -236,4 +237,36 @@ test('the demo customer signs in on the host page and the session goes through t
   await page.getByRole('button', { name: '登 录' }).click();
   await homeDrawn(page);
   expect(await asked(page)).toContain(`${pub.origin}/api/portal/login`);
+});
+
+test('a photo chosen on the host page is bound in the photo worker packaged beside it', async ({ page }) => {
+  const pub = await portalServer();
+  const app = await hostApp(pub);
+  await withFakeBridge(page, { http: { send: true } });
+  await storeOnApp(page, app, { bk_portal_token: await signInToken(pub), bk_ui_checked: String(Date.now()) });
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto(hostUrl(app));
+  await homeDrawn(page);
+  await tab(page, 'devices').click();
+  await page.getByRole('button', { name: '＋ 登记' }).click();
+  const jpeg = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#5a6a78' } })
+    .jpeg()
+    .toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const preview = sheet(page).locator('#devPhotoPreview img');
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const size = await preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  expect(size).toEqual([1280, 853]);
+  expect(workers).toEqual([`${app.origin}/portal/photo-worker.js`]);
+  expect(refused).toEqual([]);
 });

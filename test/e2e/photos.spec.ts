@@ -13,6 +13,7 @@ import {
   openDevices,
   registerRow,
   sheet,
+  stateDevices,
   test,
   toast,
 } from './registry-helpers';
@@ -143,27 +144,82 @@ test('a site photo chosen in the registration sheet goes to the first new device
   await expect(thumbs(page, 'SITE-002')).toHaveCount(0);
 });
 
-test('a camera-sized photo chosen in the registration sheet is bound to 1280 px, turned as the camera held it', async ({
-  page,
-  server,
-}) => {
-  const token = await newCustomer(server);
-  await openSignedIn(page, server, token);
-  await openDevices(page);
-  await page.getByRole('button', { name: '＋ 登记' }).click();
-  // 4000 × 3000 as stored, marked to be shown turned a quarter clockwise: a 3000 × 4000 picture
-  const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#7a6a58' } })
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  const preview = sheet(page).locator('#devPhotoPreview img');
-  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  const size = await preview.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
+// A chosen photo is bound in the photo worker; where the browser has no workers or the worker script
+// does not load, the page binds it itself. Either way the same picture reaches the server. The page's
+// own JPEG encodings are counted, which tells who bound it.
+const bindingPaths: { how: string; setup(page: Page): Promise<unknown>; onPage: boolean }[] = [
+  { how: 'in the photo worker', setup: async () => {}, onPage: false },
+  {
+    how: 'on the page where the browser has no workers',
+    setup: (page) => page.addInitScript(() => Reflect.deleteProperty(window, 'Worker')),
+    onPage: true,
+  },
+  {
+    how: 'on the page when the worker script does not load',
+    setup: (page) => page.route('**/photo-worker.js', (r) => r.fulfill({ status: 404, body: '' })),
+    onPage: true,
+  },
+];
+
+for (const path of bindingPaths) {
+  test(`a camera-sized photo chosen in the registration sheet is bound to 1280 px ${path.how}, turned as the camera held it`, async ({
+    page,
+    server,
+  }) => {
+    await path.setup(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pageEncodes: number };
+      w.__pageEncodes = 0;
+      const proto = HTMLCanvasElement.prototype;
+      for (const name of ['toBlob', 'toDataURL'] as const) {
+        const encode = proto[name] as (...args: unknown[]) => unknown;
+        Object.defineProperty(proto, name, {
+          value(this: HTMLCanvasElement, ...args: unknown[]) {
+            w.__pageEncodes += 1;
+            return encode.apply(this, args);
+          },
+        });
+      }
+    });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const token = await newCustomer(server);
+    await openSignedIn(page, server, token);
+    await openDevices(page);
+    await page.getByRole('button', { name: '＋ 登记' }).click();
+    await sheet(page).locator('.dv-row .r-location').fill('大堂');
+    await sheet(page).locator('#devPrefix').fill('BIG');
+    // 4000 × 3000 as stored, marked to be shown turned a quarter clockwise: a 3000 × 4000 picture
+    const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#7a6a58' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const preview = sheet(page).locator('#devPhotoPreview img');
+    await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const size = await preview.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([960, 1280]);
+    const pageEncodes = await page.evaluate(() => (window as unknown as { __pageEncodes: number }).__pageEncodes);
+    expect(pageEncodes > 0).toBe(path.onPage);
+    if (!path.onPage) expect(workers.filter((url) => url.endsWith('/photo-worker.js'))).toHaveLength(1);
+
+    await sheet(page).getByRole('button', { name: '保存登记' }).click();
+    await expect(toast(page)).toHaveText('已登记 1 具');
+    const [device] = await stateDevices(server, token);
+    const { photos } = await apiCall<{ photos: { url: string }[] }>(
+      server,
+      token,
+      'GET',
+      `/api/portal/devices/${device?.id}/photos`,
+    );
+    expect(photos).toHaveLength(1);
+    const stored = await fetch(new URL(photos[0]?.url ?? '', server.origin));
+    const meta = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 960, 1280]);
   });
-  expect(size).toEqual([960, 1280]);
-});
+}
