@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoAnswer, PhotoJob } from './photo-worker-protocol';
 
 // A stand-in worker: each test says how it behaves when started and when it gets a photo.
-type Behaviour = 'answers' | 'fails the photo' | 'does not load' | 'is refused';
+type Behaviour = 'answers' | 'fails the photo' | 'does not load' | 'is refused' | 'never answers';
 const world = { behaviour: 'answers' as Behaviour, started: 0, jobs: [] as PhotoJob[] };
 
 class FakeWorker {
@@ -16,6 +16,7 @@ class FakeWorker {
   postMessage(job: PhotoJob): void {
     world.jobs.push(job);
     queueMicrotask(() => {
+      if (world.behaviour === 'never answers') return;
       if (world.behaviour === 'does not load') this.onerror?.(new Event('error'));
       else if (world.behaviour === 'fails the photo') this.onmessage?.({ data: { id: job.id, failed: 'x' } } as never);
       else
@@ -75,5 +76,39 @@ describe('boundInWorker', () => {
     world.behaviour = 'answers';
     expect(await boundInWorker(file, setting)).toMatch(/^data:image\/jpeg;base64,/);
     expect(world.started).toBe(1);
+  });
+
+  it('gives a photo up to the page when the worker does not answer, and does not try the worker again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { boundInWorker, ANSWER_MS } = await freshClient();
+      world.behaviour = 'never answers';
+      const first = boundInWorker(file, setting);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS - 1);
+      let settled = false;
+      void first.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await first).toBeNull();
+      world.behaviour = 'answers';
+      expect(await boundInWorker(file, setting)).toBeNull();
+      expect(world.started).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps no time-out running for a photo the worker answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const { boundInWorker, ANSWER_MS } = await freshClient();
+      expect(await boundInWorker(file, setting)).toMatch(/^data:image\/jpeg;base64,/);
+      await vi.advanceTimersByTimeAsync(ANSWER_MS);
+      expect(await boundInWorker(file, setting)).toMatch(/^data:image\/jpeg;base64,/);
+      expect(world.started).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

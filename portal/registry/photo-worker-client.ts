@@ -7,6 +7,11 @@ import { PHOTO_WORKER_FILE, type PhotoAnswer } from './photo-worker-protocol';
 
 /** A worker with nothing to do is let go after this long; the next photo starts one again. */
 const IDLE_MS = 60_000;
+/**
+ * A worker that has not answered a photo in this long is taken for hung (some web views start
+ * workers that never run): the photo is bound on the page instead, and the worker is not tried again.
+ */
+export const ANSWER_MS = 20_000;
 
 let worker: Worker | undefined;
 /** Set once the worker could not start or broke: the page's own path is taken from then on. */
@@ -61,7 +66,11 @@ function jpegOf(file: Blob, setting: DownscaleSetting): Promise<Blob | null> {
   }
   const id = ++nextId;
   return new Promise((done) => {
-    waiting.set(id, done);
+    const hung = setTimeout(broken, ANSWER_MS);
+    waiting.set(id, (jpeg) => {
+      clearTimeout(hung);
+      done(jpeg);
+    });
     w.postMessage({ id, file, setting: { longest: setting.longest, quality: setting.quality, white: setting.white } });
   });
 }
