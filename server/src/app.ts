@@ -81,6 +81,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.decorate('db', db);
   app.decorate('now', deps.now ?? (() => new Date()));
   app.decorateRequest('session', null);
+  app.decorateRequest('generation', -1);
 
   logAnswers(app, config.logLevel);
   keepRouteTable(app);

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { databaseGeneration } from '../db/changes';
 import { type Db, sql } from '../db/connection';
 
 /** The signed-in account and the customer unit it acts for. */
@@ -16,7 +17,7 @@ const DAY_MS = 86_400_000;
 const SEEN_GRANULARITY_MS = 5 * 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Sessions an account keeps when nothing else is said; signing in once more ends the oldest. */
@@ -64,31 +65,94 @@ interface SessionRow {
   phone: string;
 }
 
-/** The live session of a token; null when the token is malformed, unknown or expired. */
-export function sessionForToken(db: Db, token: string, now: Date): Session | null {
-  if (!TOKEN_FORM.test(token)) return null;
+/** A session as read from the database, and the database generation it was read under. */
+interface Known {
+  session: Session;
+  expiresAt: string;
+  lastSeenMs: number;
+  generation: number;
+}
+
+/** Sessions kept in memory per connection; beyond this many the least recently used goes. */
+const KNOWN_MAX = 10_000;
+const known = new WeakMap<Db, Map<string, Known>>();
+
+function knownOf(db: Db): Map<string, Known> {
+  let map = known.get(db);
+  if (!map) {
+    map = new Map();
+    known.set(db, map);
+  }
+  return map;
+}
+
+/**
+ * The session of a token hash as the database holds it now: the one read before while the database
+ * has not changed since (signing out, pruning, a password change or another process writing all
+ * change it), otherwise read again.
+ */
+function currentSession(db: Db, tokenHash: string, generation: number): Known | undefined {
+  const map = knownOf(db);
+  const hit = map.get(tokenHash);
+  if (hit && hit.generation === generation) {
+    // Refresh its place so the sessions in use stay.
+    map.delete(tokenHash);
+    map.set(tokenHash, hit);
+    return hit;
+  }
+  map.delete(tokenHash);
   const row = sql(
     db,
     `SELECT s.id, s.expires_at, s.last_seen, a.id AS account_id, a.customer_id, a.role, a.phone
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as SessionRow | undefined;
-  if (!row) return null;
+  ).get(tokenHash) as SessionRow | undefined;
+  if (!row) return undefined;
+  const entry: Known = {
+    session: {
+      sessionId: row.id,
+      accountId: row.account_id,
+      customerId: row.customer_id,
+      role: row.role,
+      phone: row.phone,
+    },
+    expiresAt: row.expires_at,
+    lastSeenMs: Date.parse(row.last_seen),
+    generation,
+  };
+  map.set(tokenHash, entry);
+  if (map.size > KNOWN_MAX) {
+    const oldest = map.keys().next().value;
+    if (oldest !== undefined) map.delete(oldest);
+  }
+  return entry;
+}
+
+/**
+ * The live session of a token; null when the token is malformed, unknown or expired. `generation` is
+ * the database's, just asked for.
+ */
+export function sessionForToken(
+  db: Db,
+  token: string,
+  now: Date,
+  generation = databaseGeneration(db),
+): Session | null {
+  if (!TOKEN_FORM.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const entry = currentSession(db, tokenHash, generation);
+  if (!entry) return null;
   const at = now.toISOString();
-  if (row.expires_at <= at) {
-    sql(db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
+  if (entry.expiresAt <= at) {
+    knownOf(db).delete(tokenHash);
+    sql(db, 'DELETE FROM sessions WHERE id = ?').run(entry.session.sessionId);
     return null;
   }
-  if (now.getTime() - Date.parse(row.last_seen) >= SEEN_GRANULARITY_MS) {
-    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, row.id);
+  if (now.getTime() - entry.lastSeenMs >= SEEN_GRANULARITY_MS) {
+    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, entry.session.sessionId);
+    entry.lastSeenMs = now.getTime();
   }
-  return {
-    sessionId: row.id,
-    accountId: row.account_id,
-    customerId: row.customer_id,
-    role: row.role,
-    phone: row.phone,
-  };
+  return { ...entry.session };
 }
 
 export function dropExpiredSessions(db: Db, now: Date): void {
