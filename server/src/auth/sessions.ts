@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { databaseGeneration } from '../db/changes';
 import { type Db, sql } from '../db/connection';
+import { RecentlyUsed } from '../records/recentlyUsed';
 
 /** The signed-in account and the customer unit it acts for. */
 export interface Session {
@@ -69,21 +70,29 @@ interface SessionRow {
 interface Known {
   session: Session;
   expiresAt: string;
+  /** `expiresAt` as a moment, when it is written the way this server writes moments; NaN otherwise. */
+  expiresMs: number;
   lastSeenMs: number;
   generation: number;
 }
 
 /** Sessions kept in memory per connection; beyond this many the least recently used goes. */
 const KNOWN_MAX = 10_000;
-const known = new WeakMap<Db, Map<string, Known>>();
+const known = new WeakMap<Db, RecentlyUsed<string, Known>>();
 
-function knownOf(db: Db): Map<string, Known> {
-  let map = known.get(db);
-  if (!map) {
-    map = new Map();
-    known.set(db, map);
+function knownOf(db: Db): RecentlyUsed<string, Known> {
+  let kept = known.get(db);
+  if (!kept) {
+    kept = new RecentlyUsed(KNOWN_MAX);
+    known.set(db, kept);
   }
-  return map;
+  return kept;
+}
+
+/** The moment of an ISO text, when the text is exactly what `toISOString` writes for it; NaN otherwise. */
+function exactMoment(text: string): number {
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && new Date(ms).toISOString() === text ? ms : Number.NaN;
 }
 
 /**
@@ -92,22 +101,19 @@ function knownOf(db: Db): Map<string, Known> {
  * change it), otherwise read again.
  */
 function currentSession(db: Db, tokenHash: string, generation: number): Known | undefined {
-  const map = knownOf(db);
-  const hit = map.get(tokenHash);
-  if (hit && hit.generation === generation) {
-    // Refresh its place so the sessions in use stay.
-    map.delete(tokenHash);
-    map.set(tokenHash, hit);
-    return hit;
-  }
-  map.delete(tokenHash);
+  const kept = knownOf(db);
+  const hit = kept.get(tokenHash);
+  if (hit && hit.generation === generation) return hit;
   const row = sql(
     db,
     `SELECT s.id, s.expires_at, s.last_seen, a.id AS account_id, a.customer_id, a.role, a.phone
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ?`,
   ).get(tokenHash) as SessionRow | undefined;
-  if (!row) return undefined;
+  if (!row) {
+    kept.delete(tokenHash);
+    return undefined;
+  }
   const entry: Known = {
     session: {
       sessionId: row.id,
@@ -117,15 +123,18 @@ function currentSession(db: Db, tokenHash: string, generation: number): Known | 
       phone: row.phone,
     },
     expiresAt: row.expires_at,
+    expiresMs: exactMoment(row.expires_at),
     lastSeenMs: Date.parse(row.last_seen),
     generation,
   };
-  map.set(tokenHash, entry);
-  if (map.size > KNOWN_MAX) {
-    const oldest = map.keys().next().value;
-    if (oldest !== undefined) map.delete(oldest);
-  }
+  kept.set(tokenHash, entry);
   return entry;
+}
+
+/** Whether a session has expired at `now`: its expiry is not after it. */
+function expired(entry: Known, now: Date): boolean {
+  // Moments this server writes compare as their texts do; any other text is compared as text.
+  return Number.isNaN(entry.expiresMs) ? entry.expiresAt <= now.toISOString() : entry.expiresMs <= now.getTime();
 }
 
 /**
@@ -142,14 +151,13 @@ export function sessionForToken(
   const tokenHash = hashToken(token);
   const entry = currentSession(db, tokenHash, generation);
   if (!entry) return null;
-  const at = now.toISOString();
-  if (entry.expiresAt <= at) {
+  if (expired(entry, now)) {
     knownOf(db).delete(tokenHash);
     sql(db, 'DELETE FROM sessions WHERE id = ?').run(entry.session.sessionId);
     return null;
   }
   if (now.getTime() - entry.lastSeenMs >= SEEN_GRANULARITY_MS) {
-    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, entry.session.sessionId);
+    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(now.toISOString(), entry.session.sessionId);
     entry.lastSeenMs = now.getTime();
   }
   return { ...entry.session };

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { type Db, sql } from '../db/connection';
+import { RecentlyUsed } from './recentlyUsed';
 
 const gzipAsync = promisify(gzip);
 
@@ -36,9 +37,11 @@ export interface AnswerAsk {
  * goes when the cache is full.
  */
 export class StateCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: RecentlyUsed<string, Entry>;
 
-  constructor(private readonly max = 500) {}
+  constructor(max = 500) {
+    this.entries = new RecentlyUsed(max);
+  }
 
   /**
    * The answer's bytes for this account, plain or gzipped: at once when they are kept and ready,
@@ -58,11 +61,9 @@ export class StateCache {
     const key = `${customerId}:${ask.accountId}`;
     const hit = this.entries.get(key);
     const revision = hit?.generation === generation ? hit.revision : customerRevision(db, customerId);
+    // The busiest accounts stay: looking one up makes it the most recently used.
     if (hit && hit.revision === revision && hit.day === day) {
       hit.generation = generation;
-      // Refresh its place so the busiest accounts stay.
-      this.entries.delete(key);
-      this.entries.set(key, hit);
       return hit;
     }
     const entry: Entry = { revision, generation, day, text: build() };
@@ -75,12 +76,7 @@ export class StateCache {
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    this.entries.delete(key);
     this.entries.set(key, entry);
-    if (this.entries.size > this.max) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
     return entry;
   }
 }
