@@ -141,12 +141,7 @@ function expired(entry: Known, now: Date): boolean {
  * The live session of a token; null when the token is malformed, unknown or expired. `generation` is
  * the database's, just asked for.
  */
-export function sessionForToken(
-  db: Db,
-  token: string,
-  now: Date,
-  generation = databaseGeneration(db),
-): Session | null {
+export function sessionForToken(db: Db, token: string, now: Date, generation = databaseGeneration(db)): Session | null {
   if (!TOKEN_FORM.test(token)) return null;
   const tokenHash = hashToken(token);
   const entry = currentSession(db, tokenHash, generation);
