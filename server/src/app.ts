@@ -6,6 +6,7 @@ import { allowAppPages } from './http/appAccess';
 import './http/context';
 import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
 import { logAnswers } from './http/logging';
+import { lazyRequestLog } from './http/requestLog';
 import { keepRouteTable } from './http/routeTable';
 import { securityHeaders } from './http/security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './http/validation';
@@ -64,6 +65,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     // Every answer is one line at `debug` (below); at the usual `info` a busy portal writes no line per
     // request, which would cost it a sixth of its throughput.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLog,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     frameworkErrors,
@@ -81,6 +83,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.decorate('db', db);
   app.decorate('now', deps.now ?? (() => new Date()));
   app.decorateRequest('session', null);
+  app.decorateRequest('generation', -1);
 
   logAnswers(app, config.logLevel);
   keepRouteTable(app);

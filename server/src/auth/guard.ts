@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { databaseGeneration } from '../db/changes';
 import { unauthorized } from '../http/errors';
 import { type Session, sessionForToken } from './sessions';
 
@@ -7,13 +8,19 @@ export const TOKEN_HEADER = 'x-portal-token';
 /**
  * Route hook for everything that needs a signed-in customer: `{ onRequest: requireSession }`.
  * Runs before the body is read, so a request without a valid token answers 401 whatever it carries.
+ * It needs no promise, so it takes none: it runs on nearly every request.
  */
-export async function requireSession(req: FastifyRequest): Promise<void> {
+export function requireSession(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const raw = req.headers[TOKEN_HEADER];
   const token = typeof raw === 'string' ? raw.trim() : '';
-  const session = token ? sessionForToken(req.server.db, token, req.server.now()) : null;
+  if (!token) throw unauthorized();
+  const db = req.server.db;
+  const generation = databaseGeneration(db);
+  const session = sessionForToken(db, token, req.server.now(), generation);
   if (!session) throw unauthorized();
   req.session = session;
+  req.generation = generation;
+  done();
 }
 
 /** The session of a request that passed `requireSession`. */

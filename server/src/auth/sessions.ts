@@ -1,5 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
+import { databaseGeneration } from '../db/changes';
 import { type Db, sql } from '../db/connection';
+import { RecentlyUsed } from '../records/recentlyUsed';
 
 /** The signed-in account and the customer unit it acts for. */
 export interface Session {
@@ -16,7 +18,7 @@ const DAY_MS = 86_400_000;
 const SEEN_GRANULARITY_MS = 5 * 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Sessions an account keeps when nothing else is said; signing in once more ends the oldest. */
@@ -64,31 +66,96 @@ interface SessionRow {
   phone: string;
 }
 
-/** The live session of a token; null when the token is malformed, unknown or expired. */
-export function sessionForToken(db: Db, token: string, now: Date): Session | null {
-  if (!TOKEN_FORM.test(token)) return null;
+/** A session as read from the database, and the database generation it was read under. */
+interface Known {
+  session: Session;
+  expiresAt: string;
+  /** `expiresAt` as a moment, when it is written the way this server writes moments; NaN otherwise. */
+  expiresMs: number;
+  lastSeenMs: number;
+  generation: number;
+}
+
+/** Sessions kept in memory per connection; beyond this many the least recently used goes. */
+const KNOWN_MAX = 10_000;
+const known = new WeakMap<Db, RecentlyUsed<string, Known>>();
+
+function knownOf(db: Db): RecentlyUsed<string, Known> {
+  let kept = known.get(db);
+  if (!kept) {
+    kept = new RecentlyUsed(KNOWN_MAX);
+    known.set(db, kept);
+  }
+  return kept;
+}
+
+/** The moment of an ISO text, when the text is exactly what `toISOString` writes for it; NaN otherwise. */
+function exactMoment(text: string): number {
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) && new Date(ms).toISOString() === text ? ms : Number.NaN;
+}
+
+/**
+ * The session of a token hash as the database holds it now: the one read before while the database
+ * has not changed since (signing out, pruning, a password change or another process writing all
+ * change it), otherwise read again.
+ */
+function currentSession(db: Db, tokenHash: string, generation: number): Known | undefined {
+  const kept = knownOf(db);
+  const hit = kept.get(tokenHash);
+  if (hit && hit.generation === generation) return hit;
   const row = sql(
     db,
     `SELECT s.id, s.expires_at, s.last_seen, a.id AS account_id, a.customer_id, a.role, a.phone
        FROM sessions s JOIN accounts a ON a.id = s.account_id
       WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as SessionRow | undefined;
-  if (!row) return null;
-  const at = now.toISOString();
-  if (row.expires_at <= at) {
-    sql(db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
+  ).get(tokenHash) as SessionRow | undefined;
+  if (!row) {
+    kept.delete(tokenHash);
+    return undefined;
+  }
+  const entry: Known = {
+    session: {
+      sessionId: row.id,
+      accountId: row.account_id,
+      customerId: row.customer_id,
+      role: row.role,
+      phone: row.phone,
+    },
+    expiresAt: row.expires_at,
+    expiresMs: exactMoment(row.expires_at),
+    lastSeenMs: Date.parse(row.last_seen),
+    generation,
+  };
+  kept.set(tokenHash, entry);
+  return entry;
+}
+
+/** Whether a session has expired at `now`: its expiry is not after it. */
+function expired(entry: Known, now: Date): boolean {
+  // Moments this server writes compare as their texts do; any other text is compared as text.
+  return Number.isNaN(entry.expiresMs) ? entry.expiresAt <= now.toISOString() : entry.expiresMs <= now.getTime();
+}
+
+/**
+ * The live session of a token; null when the token is malformed, unknown or expired. `generation` is
+ * the database's, just asked for.
+ */
+export function sessionForToken(db: Db, token: string, now: Date, generation = databaseGeneration(db)): Session | null {
+  if (!TOKEN_FORM.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const entry = currentSession(db, tokenHash, generation);
+  if (!entry) return null;
+  if (expired(entry, now)) {
+    knownOf(db).delete(tokenHash);
+    sql(db, 'DELETE FROM sessions WHERE id = ?').run(entry.session.sessionId);
     return null;
   }
-  if (now.getTime() - Date.parse(row.last_seen) >= SEEN_GRANULARITY_MS) {
-    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(at, row.id);
+  if (now.getTime() - entry.lastSeenMs >= SEEN_GRANULARITY_MS) {
+    sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(now.toISOString(), entry.session.sessionId);
+    entry.lastSeenMs = now.getTime();
   }
-  return {
-    sessionId: row.id,
-    accountId: row.account_id,
-    customerId: row.customer_id,
-    role: row.role,
-    phone: row.phone,
-  };
+  return { ...entry.session };
 }
 
 export function dropExpiredSessions(db: Db, now: Date): void {

@@ -32,4 +32,18 @@ describe('calendar dates', () => {
     expect(chinaToday(new Date('2024-06-30T16:00:00Z'))).toBe('2024-07-01');
     expect(chinaMinute(new Date('2024-06-30T16:05:00Z'))).toBe('2024-07-01 00:05');
   });
+
+  it('gives the right day when the clock moves back and forth across midnight in China', () => {
+    const days = [
+      ['2024-06-30T16:00:00.000Z', '2024-07-01'],
+      ['2024-06-30T15:59:59.999Z', '2024-06-30'],
+      ['2024-07-01T15:59:59.999Z', '2024-07-01'],
+      ['2024-07-01T16:00:00.000Z', '2024-07-02'],
+      ['2024-06-30T16:00:00.000Z', '2024-07-01'],
+      ['1969-12-31T15:59:59.999Z', '1969-12-31'],
+      ['1969-12-31T16:00:00.000Z', '1970-01-01'],
+      ['1969-12-31T15:59:59.999Z', '1969-12-31'],
+    ];
+    expect(days.map(([at]) => [at, chinaToday(new Date(at as string))])).toEqual(days);
+  });
 });

@@ -72,8 +72,19 @@ export function daysBetween(from: string, to: string): number {
 }
 
 /** Today's date in China at the moment `now`. */
+// Every request asks for today: the day is kept with the span of China time it covers.
+let todayFrom = 0;
+let todayUntil = 0;
+let today = '';
+
 export function chinaToday(now: Date): string {
-  return fromUtc(now.getTime() + CHINA_OFFSET_MS);
+  const t = now.getTime() + CHINA_OFFSET_MS;
+  if (t >= todayFrom && t < todayUntil) return today;
+  const day = fromUtc(t);
+  todayFrom = t - (((t % DAY_MS) + DAY_MS) % DAY_MS);
+  todayUntil = todayFrom + DAY_MS;
+  today = day;
+  return day;
 }
 
 /** Date and minute in China, "YYYY-MM-DD HH:MM", as notices show them. */

@@ -7,11 +7,16 @@ import type { FastifyInstance } from 'fastify';
  */
 const APP_PATHS = new Set(['/api/ping', '/api/app/version', '/api/app/download', '/api/client-log']);
 
-const pathOf = (url: string) => url.split('?')[0] ?? url;
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
 
 export function allowAppPages(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook rather than an async one: it runs on every request, and needs no promise.
+  app.addHook('onRequest', (req, reply, done) => {
     if (APP_PATHS.has(pathOf(req.url))) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   // The launcher's report is JSON, which the web view announces with a preflight question first.
   app.options('/api/client-log', async (_req, reply) =>

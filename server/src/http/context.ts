@@ -13,5 +13,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireSession`; null on routes that do not ask for one. */
     session: Session | null;
+    /**
+     * The database generation under which `requireSession` checked the session: what was kept beside
+     * the same generation still described the database when this request came in.
+     */
+    generation: number;
   }
 }

@@ -18,4 +18,9 @@ describe('acceptsGzip', () => {
   ] as const)('%j → %s', (header, taken) => {
     expect(acceptsGzip(header as string | string[] | undefined)).toBe(taken);
   });
+
+  it('answers each header for itself when a header comes again', () => {
+    const asked = ['gzip', 'gzip', 'identity', 'identity', 'gzip', '*;q=0', 'gzip'];
+    expect(asked.map((h) => acceptsGzip(h))).toEqual([true, true, false, false, true, false, true]);
+  });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connection';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 
 // The bootstrap answer is kept between requests; every change it is built from must show at once.
@@ -78,6 +79,17 @@ describe('a kept bootstrap answer', () => {
     expect(shows(await bootstrap())).toBe(false);
     t.app.db.exec(sql);
     expect(shows(await bootstrap())).toBe(true);
+  });
+
+  it('shows at once what another process (the admin command) wrote', async () => {
+    await bootstrap(); // kept
+    const other = openDatabase(t.app.db.name);
+    try {
+      other.exec("UPDATE devices SET location = '另一个进程改的' WHERE code = 'SC-002'");
+    } finally {
+      other.close();
+    }
+    expect(device(await bootstrap(), 'SC-002')?.location).toBe('另一个进程改的');
   });
 
   it('counts the days again on the next China date', async () => {

@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../auth/sessions';
+import { openDatabase } from '../db/connection';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 
 let t: TestApp;
@@ -209,5 +210,106 @@ describe('signing out and the sessions an account keeps', () => {
     const other = await s.login('13800000002');
     expect((await bootstrap(other)).statusCode).toBe(200);
     expect((await bootstrap(tokens[4]!)).statusCode).toBe(200);
+  });
+});
+
+const OF_DEMO_ACCOUNT = "account_id = (SELECT id FROM accounts WHERE phone = '13800000001')";
+
+describe('a session in use is refused on the very next request once it has ended', () => {
+  let s: TestApp;
+  afterEach(() => s.close());
+  const status = async (token: string) =>
+    (await s.app.inject({ method: 'GET', url: '/api/portal/bootstrap', headers: { 'x-portal-token': token } }))
+      .statusCode;
+  /** A change made through a connection of its own, as the admin command makes it. */
+  const fromAnotherProcess = (sql: string) => {
+    const other = openDatabase(s.app.db.name);
+    try {
+      other.exec(sql);
+    } finally {
+      other.close();
+    }
+  };
+
+  it.each([
+    {
+      how: 'signed out',
+      end: (token: string) =>
+        s.app.inject({ method: 'POST', url: '/api/portal/logout', headers: { 'x-portal-token': token } }),
+    },
+    {
+      how: 'pruned by the 21st sign-in of the account',
+      end: async () => {
+        for (let i = 0; i < 20; i++) await s.login();
+      },
+    },
+    {
+      how: 'ended by a password change on another phone',
+      end: async () => {
+        const other = await s.login();
+        const res = await s.call(other, 'POST', '/api/portal/password', { old: 'demo1234', new: 'fresh-pass' });
+        expect(res.statusCode).toBe(200);
+      },
+    },
+    {
+      how: 'deleted by another process',
+      end: () => fromAnotherProcess(`DELETE FROM sessions WHERE ${OF_DEMO_ACCOUNT}`),
+    },
+    {
+      how: 'expired by another process',
+      end: () =>
+        fromAnotherProcess(`UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z' WHERE ${OF_DEMO_ACCOUNT}`),
+    },
+    {
+      how: 'its account deleted by another process',
+      end: () => fromAnotherProcess("DELETE FROM accounts WHERE phone = '13800000001'"),
+    },
+  ])('$how', async ({ end }) => {
+    s = await testApp();
+    const token = await s.login();
+    const bystander = await s.login('13800000002');
+    // used twice, so whatever is kept of it is in use
+    expect([await status(token), await status(token), await status(bystander)]).toEqual([200, 200, 200]);
+    await end(token);
+    expect(await status(token)).toBe(401);
+    expect((await s.call(token, 'GET', '/api/portal/state')).statusCode).toBe(401);
+    expect(await status(bystander)).toBe(200);
+  });
+
+  it('follows an account that another process moves to another unit', async () => {
+    s = await testApp();
+    const token = await s.login();
+    const unit = async () => (await s.call(token, 'GET', '/api/portal/bootstrap')).json().state.customer.name;
+    expect(await unit()).toBe('山城花园物业管理处');
+    fromAnotherProcess(
+      `UPDATE accounts SET customer_id = (SELECT customer_id FROM accounts WHERE phone = '13800000002')
+        WHERE phone = '13800000001'`,
+    );
+    expect(await unit()).toBe('渝北消防器材服务部');
+  });
+});
+
+describe('the last use of a session', () => {
+  it('is written at most every five minutes, also while the session is kept in memory', async () => {
+    const s = await testApp();
+    try {
+      const token = await s.login();
+      const lastSeen = () =>
+        (s.app.db.prepare('SELECT last_seen FROM sessions ORDER BY id DESC').get() as { last_seen: string }).last_seen;
+      const at = (minutes: number) => new Date(TEST_NOW.getTime() + minutes * 60_000);
+      for (const [minutes, seen] of [
+        [1, 0],
+        [4, 0],
+        [6, 6],
+        [10, 6],
+        [11, 11],
+      ] as const) {
+        s.setNow(at(minutes));
+        expect((await s.call(token, 'GET', '/api/portal/bootstrap')).statusCode).toBe(200);
+        expect(lastSeen()).toBe(at(seen).toISOString());
+      }
+    } finally {
+      await s.close();
+    }
   });
 });
