@@ -241,5 +241,6 @@ describe('every route under malformed requests', () => {
         { numRuns: runs, seed: Number(process.env.FUZZ_SEED) || undefined },
       );
     }
-  }, 60_000);
+    // About half a minute of work on a quiet machine; room for a busy one, where it has taken longer.
+  }, 180_000);
 });
