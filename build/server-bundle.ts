@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { type BuildOptions, build } from 'esbuild';
+import { type BuildOptions, build, type Plugin } from 'esbuild';
 
 /**
  * Packages left to Node at run time: they load native code (.node files) or WebAssembly from their own
@@ -15,6 +15,39 @@ export const NATIVE_PACKAGES = ['better-sqlite3', 'sharp', 'espeak-ng'];
  * request injection of the tests. Left to Node, they cost a start no compiling.
  */
 const LOADED_ON_FIRST_USE = ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'];
+
+/**
+ * Packages a bundled package requires at its top but calls only on a path the portal never takes at start
+ * (the static files' plugin lists a folder with `glob` only when told to register a route per file, which
+ * the portal does not): the importer gets the same functions, which load the package on their first call,
+ * so a start does not evaluate it.
+ */
+const CALLED_ON_FIRST_USE: { importer: RegExp; name: string; functions: string[] }[] = [
+  { importer: /[\\/]@fastify[\\/]static[\\/]/, name: 'glob', functions: ['glob'] },
+];
+
+const ON_FIRST_USE = 'on-first-use';
+
+const onFirstUse: Plugin = {
+  name: ON_FIRST_USE,
+  setup(b) {
+    for (const { importer, name, functions } of CALLED_ON_FIRST_USE) {
+      const filter = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`);
+      b.onResolve({ filter }, (args) =>
+        importer.test(args.importer)
+          ? { path: name, namespace: ON_FIRST_USE, pluginData: { resolveDir: args.resolveDir, functions } }
+          : undefined,
+      );
+    }
+    b.onLoad({ filter: /.*/, namespace: ON_FIRST_USE }, (args) => ({
+      resolveDir: args.pluginData.resolveDir,
+      loader: 'js',
+      contents: (args.pluginData.functions as string[])
+        .map((f) => `exports.${f} = (...args) => require(${JSON.stringify(args.path)}).${f}(...args);`)
+        .join('\n'),
+    }));
+  },
+};
 
 const NODE: BuildOptions = {
   bundle: true,
@@ -40,6 +73,7 @@ export async function bundleNodeEntry(entry: string, outfile: string, leftToNode
     outfile: bundle,
     format: 'cjs',
     external: [...NATIVE_PACKAGES, ...leftToNode],
+    plugins: [onFirstUse],
     // `import()` of a package becomes a `require`: the bundle runs as a script, which has no module loader.
     supported: { 'dynamic-import': false },
     define: { 'import.meta.url': '__bundleUrl' },

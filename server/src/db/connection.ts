@@ -1,13 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+let addonFile: string | null | undefined;
+
+/**
+ * The driver's native code where its install builds it. Named to the driver, it is loaded straight away,
+ * not found by trying a dozen places first as the driver does by itself; if it was put elsewhere, the
+ * driver looks for it as usual.
+ */
+function nativeBinding(): string | undefined {
+  if (addonFile === undefined) {
+    const pkg = createRequire(import.meta.url).resolve('better-sqlite3/package.json');
+    const file = join(dirname(pkg), 'build', 'Release', 'better_sqlite3.node');
+    addonFile = existsSync(file) ? file : null;
+  }
+  return addonFile ?? undefined;
+}
+
 /** Opens the portal database with the settings every connection needs. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { nativeBinding: nativeBinding() });
   db.pragma('journal_mode = WAL');
   // An acknowledged write is on the disk before the answer leaves, so a power cut loses none of them.
   db.pragma('synchronous = FULL');
