@@ -10,6 +10,13 @@ import { type BuildOptions, build, type Plugin } from 'esbuild';
 export const NATIVE_PACKAGES = ['better-sqlite3', 'sharp', 'espeak-ng'];
 
 /**
+ * The database driver's script goes into the bundle all the same, for Node would compile it at every
+ * start: every connection names the driver its native code (`nativeBinding` in db/connection.ts), which
+ * Node then loads from the driver's install folder.
+ */
+const BUNDLED_WITH_NATIVE_CODE_NAMED = ['better-sqlite3'];
+
+/**
  * Packages the portal server never loads at start, though the framework names them: its own schema
  * compilers (the server brings its own, and loads the answer serialiser on first use) and the in-process
  * request injection of the tests. Left to Node, they cost a start no compiling.
@@ -72,7 +79,7 @@ export async function bundleNodeEntry(entry: string, outfile: string, leftToNode
     entryPoints: [entry],
     outfile: bundle,
     format: 'cjs',
-    external: [...NATIVE_PACKAGES, ...leftToNode],
+    external: [...NATIVE_PACKAGES.filter((p) => !BUNDLED_WITH_NATIVE_CODE_NAMED.includes(p)), ...leftToNode],
     plugins: [onFirstUse],
     // `import()` of a package becomes a `require`: the bundle runs as a script, which has no module loader.
     supported: { 'dynamic-import': false },

@@ -8,11 +8,12 @@ export type Db = Database.Database;
 let addonFile: string | null | undefined;
 
 /**
- * The driver's native code where its install builds it. Named to the driver, it is loaded straight away,
- * not found by trying a dozen places first as the driver does by itself; if it was put elsewhere, the
- * driver looks for it as usual.
+ * The driver's native code where its install builds it, for every connection's `nativeBinding`. Named to
+ * the driver, it is loaded straight away, not found by trying a dozen places first as the driver does by
+ * itself (which the server's bundle, holding the driver's script, would also send looking beside itself);
+ * if it was put elsewhere, the driver looks for it as usual.
  */
-function nativeBinding(): string | undefined {
+export function nativeBinding(): string | undefined {
   if (addonFile === undefined) {
     const pkg = createRequire(import.meta.url).resolve('better-sqlite3/package.json');
     const file = join(dirname(pkg), 'build', 'Release', 'better_sqlite3.node');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Session } from '../auth/sessions';
-import type { Db } from '../db/connection';
+import { type Db, nativeBinding } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { scheduleOf } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
@@ -20,7 +20,7 @@ const pause = () => new Promise<void>((go) => setImmediate(go));
  */
 function snapshotOf(db: Db): { reader: Db; done(): void } {
   if (db.memory || !db.name) return { reader: db, done() {} };
-  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true, nativeBinding: nativeBinding() });
   reader.pragma('busy_timeout = 5000');
   reader.prepare('BEGIN').run();
   return {

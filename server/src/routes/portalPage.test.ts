@@ -49,7 +49,8 @@ describe('the portal files', () => {
 });
 
 describe('the static files plugin as the portal registers it', () => {
-  const meta = (plugin: object) => (plugin as Record<symbol, Record<string, unknown>>)[Symbol.for('plugin-meta')];
+  const meta = (plugin: object): Record<string, unknown> =>
+    (plugin as Record<symbol, Record<string, unknown> | undefined>)[Symbol.for('plugin-meta')] ?? {};
 
   it('fits the framework it is built with, which the start no longer checks', async () => {
     expect(meta(fastifyStatic).fastify).toEqual(expect.any(String));
