@@ -2,11 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/testApp';
-import { staticFiles } from './portalPage';
 
 let t: TestApp;
 const web = mkdtempSync(join(tmpdir(), 'bk-web-'));
@@ -45,29 +42,5 @@ describe('the portal files', () => {
     const res = await t.app.inject({ url: '/portal/portal.js' });
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['service-worker-allowed']).toBeUndefined();
-  });
-});
-
-describe('the static files plugin as the portal registers it', () => {
-  const meta = (plugin: object): Record<string, unknown> =>
-    (plugin as Record<symbol, Record<string, unknown> | undefined>)[Symbol.for('plugin-meta')] ?? {};
-
-  it('fits the framework it is built with, which the start no longer checks', async () => {
-    expect(meta(fastifyStatic).fastify).toEqual(expect.any(String));
-    const app = Fastify();
-    app.register(fastifyStatic, { root: web });
-    // refused with FST_ERR_PLUGIN_VERSION_MISMATCH if the two do not fit
-    await expect(app.ready()).resolves.toBeDefined();
-    await app.close();
-  });
-
-  it('is the published plugin but for that version range', () => {
-    const { fastify: _declared, ...rest } = meta(fastifyStatic);
-    expect(meta(staticFiles)).toEqual({ ...rest, fastify: undefined });
-    for (const key of ['skip-override', 'fastify.display-name']) {
-      expect((staticFiles as unknown as Record<symbol, unknown>)[Symbol.for(key)]).toBe(
-        (fastifyStatic as unknown as Record<symbol, unknown>)[Symbol.for(key)],
-      );
-    }
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
@@ -13,22 +13,6 @@ function withQuery(path: string, req: FastifyRequest): string {
   const q = req.url.indexOf('?');
   return q >= 0 ? path + req.url.slice(q) : path;
 }
-
-const PLUGIN_META = Symbol.for('plugin-meta');
-
-/**
- * The static files' plugin as the portal registers it: the same plugin under the same name, minus the
- * framework versions it declares. The server is built with both in one bundle, so whether they fit is
- * settled when it is built (the tests register the plugin as published); checked at every start, the
- * version range cost the start a few milliseconds of parsing.
- */
-export const staticFiles: FastifyPluginAsync<FastifyStaticOptions> = Object.assign(
-  async function staticFilesPlugin(instance: FastifyInstance, opts: FastifyStaticOptions) {
-    await fastifyStatic(instance, opts);
-  },
-  fastifyStatic,
-  { [PLUGIN_META]: { ...(fastifyStatic as unknown as Record<symbol, object>)[PLUGIN_META], fastify: undefined } },
-);
 
 /**
  * The browser portal page and its files from WEB_DIR. File names carry no content hash, so every file is
@@ -47,7 +31,7 @@ export function portalPageRoutes(app: FastifyInstance): void {
     );
     return;
   }
-  app.register(staticFiles, {
+  app.register(fastifyStatic, {
     root: webDir,
     prefix: PORTAL_PATH,
     index: ['index.html'],
