@@ -43,6 +43,8 @@ function changeBlock(block: Element, near: boolean): void {
     for (const card of cards) changes.set(card, true);
   } else {
     block.classList.remove(NEAR_CLASS);
+    // let go now, in this task of its own, rather than in the next frame
+    block.getBoundingClientRect();
     for (const card of cards) changes.delete(card);
   }
 }
