@@ -77,6 +77,8 @@ export function drawAheadFresh(): void {
     (entries) => {
       for (const e of entries) {
         mine.delete(e.target);
+        // the cards of a block that leaves before their turn are not drawn any more
+        if (!e.isIntersecting) for (const card of cardsOf(e.target)) mine.delete(card);
         if (e.isIntersecting !== e.target.classList.contains(NEAR_CLASS)) mine.set(e.target, e.isIntersecting);
       }
       if (mine.size) plan();
