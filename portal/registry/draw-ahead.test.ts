@@ -121,7 +121,8 @@ describe('drawing the list ahead', () => {
   });
 
   it('draws no more cards of a block let go before their turn, and draws them afresh when it comes back', () => {
-    drawAheadFresh();
+    const told: [Element, boolean][] = [];
+    drawAheadFresh((b, open) => told.push([b, open]));
     const { block, cards } = blockOfCards(3);
     near(block);
     vi.advanceTimersToNextTimer();
@@ -136,6 +137,11 @@ describe('drawing the list ahead', () => {
     expect(cardsDrawn(cards)).toEqual([false, false, false]);
     vi.runAllTimers();
     expect(cardsDrawn(cards)).toEqual([true, true, true]);
+    expect(told).toEqual([
+      [block, true],
+      [block, false],
+      [block, true],
+    ]);
   });
 
   it('looks further ahead than the screen and a half the browser draws by itself', () => {

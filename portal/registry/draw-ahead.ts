@@ -18,6 +18,8 @@ let observer: IntersectionObserver | undefined;
 /** Blocks and cards to draw (true) or to let go (false), in the order they came or left. */
 let changes = new Map<Element, boolean>();
 let planned = false;
+/** Told of each block that opens or is let go. */
+let onBlock: (block: Element, open: boolean) => void = () => {};
 
 const isCard = (el: Element) => el.matches(CARD);
 const cardsOf = (block: Element) => Array.from(block.querySelectorAll(CARD));
@@ -41,11 +43,13 @@ function changeBlock(block: Element, near: boolean): void {
     // the block takes its place with its cards still skipped; they follow, one per task
     block.getBoundingClientRect();
     for (const card of cards) changes.set(card, true);
+    onBlock(block, true);
   } else {
     block.classList.remove(NEAR_CLASS);
     // let go now, in this task of its own, rather than in the next frame
     block.getBoundingClientRect();
     for (const card of cards) changes.delete(card);
+    onBlock(block, false);
   }
 }
 
@@ -66,11 +70,15 @@ function plan(): void {
   setTimeout(nextChange, 0);
 }
 
-/** Starts over for a fresh drawing of the list: the blocks of an earlier drawing are forgotten. */
-export function drawAheadFresh(): void {
+/**
+ * Starts over for a fresh drawing of the list: the blocks of an earlier drawing are forgotten.
+ * `changed` is told of each block that opens or is let go.
+ */
+export function drawAheadFresh(changed: (block: Element, open: boolean) => void = () => {}): void {
   observer?.disconnect();
   observer = undefined;
   changes = new Map();
+  onBlock = changed;
   if (typeof IntersectionObserver !== 'function') return;
   const mine = changes;
   observer = new IntersectionObserver(

@@ -135,9 +135,20 @@ function watch(root: ParentNode): void {
     if (ids) ids.push(s.dataset.device ?? '');
     else {
       stripsOf.set(box, [s.dataset.device ?? '']);
-      observer.observe(box);
+      if (box === s) observer.observe(box);
     }
   }
+}
+
+/**
+ * Watches the strips of a block of cards while the block is open (drawn ahead, see draw-ahead.ts):
+ * a block comes near enough for its strips only long after it opens, and every box watched costs the
+ * browser work in each frame that moves the list.
+ */
+export function watchStripsOfBlock(block: Element, open: boolean): void {
+  if (!observer || !stripsOf.has(block)) return;
+  if (open) observer.observe(block);
+  else observer.unobserve(block);
 }
 
 /** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
