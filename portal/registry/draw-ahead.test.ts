@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawAheadFresh, drawAheadOf, inDrawnBlock, NEAR_CLASS } from './draw-ahead';
+import { CARD_NEAR_CLASS, drawAheadFresh, drawAheadOf, inDrawnBlock, NEAR_CLASS } from './draw-ahead';
 
 // A stand-in for the browser's intersection observer: each test says which blocks come near or leave.
 let observers: FakeObserver[] = [];
@@ -34,6 +34,25 @@ function blocks(n: number): HTMLElement[] {
     return b;
   });
 }
+
+/** A block of `n` cards, each with its photo strip. */
+function blockOfCards(n: number): { block: HTMLElement; cards: HTMLElement[] } {
+  const block = document.createElement('div');
+  block.className = 'dev-block';
+  const cards = Array.from({ length: n }, () => {
+    const card = document.createElement('article');
+    card.className = 'card dev-card';
+    const strip = document.createElement('div');
+    strip.className = 'photo-strip';
+    card.append(strip);
+    return card;
+  });
+  block.append(...cards);
+  document.body.append(block);
+  return { block, cards };
+}
+const cardsDrawn = (cards: Element[]) => cards.map((c) => c.classList.contains(CARD_NEAR_CLASS));
+const stripDrawn = (card: Element) => inDrawnBlock(card.querySelector('.photo-strip')!);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -83,6 +102,46 @@ describe('drawing the list ahead', () => {
     expect(drawn(old)).toEqual([false]);
     expect(observers).toHaveLength(2);
     expect(observers[0]!.watched).toEqual([]);
+  });
+
+  it('opens a block coming near first, then draws its cards one per task', () => {
+    drawAheadFresh();
+    const { block, cards } = blockOfCards(3);
+    near(block);
+    vi.advanceTimersToNextTimer();
+    expect(drawn([block])).toEqual([true]);
+    expect(cardsDrawn(cards)).toEqual([false, false, false]);
+    expect(stripDrawn(cards[0]!)).toBe(false);
+    vi.advanceTimersToNextTimer();
+    expect(cardsDrawn(cards)).toEqual([true, false, false]);
+    expect(stripDrawn(cards[0]!)).toBe(true);
+    expect(stripDrawn(cards[1]!)).toBe(false);
+    vi.runAllTimers();
+    expect(cardsDrawn(cards)).toEqual([true, true, true]);
+  });
+
+  it('draws no more cards of a block let go before their turn, and draws them afresh when it comes back', () => {
+    const told: [Element, boolean][] = [];
+    drawAheadFresh((b, open) => told.push([b, open]));
+    const { block, cards } = blockOfCards(3);
+    near(block);
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    far(block);
+    vi.runAllTimers();
+    expect(drawn([block])).toEqual([false]);
+    expect(cardsDrawn(cards)).toEqual([true, false, false]);
+    near(block);
+    vi.advanceTimersToNextTimer();
+    // the card drawn at the first visit is let go as the block opens again, and drawn in its turn
+    expect(cardsDrawn(cards)).toEqual([false, false, false]);
+    vi.runAllTimers();
+    expect(cardsDrawn(cards)).toEqual([true, true, true]);
+    expect(told).toEqual([
+      [block, true],
+      [block, false],
+      [block, true],
+    ]);
   });
 
   it('looks further ahead than the screen and a half the browser draws by itself', () => {

@@ -12,7 +12,7 @@ import { toast } from '../core/toast';
 import type { DeviceRecord, ReminderRecord } from '../core/types';
 import { drawAheadFresh, drawAheadOf } from './draw-ahead';
 import { ledgerControls } from './ledger-controls';
-import { stripHtml, watchMoreStrips, watchStrips } from './photos';
+import { stripHtml, watchMoreStrips, watchStrips, watchStripsOfBlock } from './photos';
 
 export const IN_SERVICE = '在用';
 
@@ -138,7 +138,7 @@ export function renderDevices(): Promise<void> {
     drawing += 1;
     if (!host) return;
     watchStrips(host);
-    drawAheadFresh();
+    drawAheadFresh(watchStripsOfBlock);
     const list = host.querySelector('.dev-blocks');
     const first = list?.firstElementChild;
     if (first) drawAheadOf(first);

@@ -113,7 +113,7 @@ describe('photo strips of a long list', () => {
   it('watches strips inside blocks of cards through their block, one block drawn after another', async () => {
     // a fresh copy of the module: the requests earlier cases left open hold no places here
     vi.resetModules();
-    const { watchMoreStrips, watchStrips, stripHtml } = await import('./photos');
+    const { watchMoreStrips, watchStrips, watchStripsOfBlock, stripHtml } = await import('./photos');
     const requests = holdPhotoRequests();
     const block = (from: number, to: number) => {
       const el = document.createElement('div');
@@ -132,7 +132,13 @@ describe('photo strips of a long list', () => {
       watchMoreStrips(b);
     }
     const [first, second, third] = Array.from(root.querySelectorAll('.dev-block'));
+    // a block is watched while it is open (drawn ahead), and no longer once it is let go
+    expect(FakeObserver.last!.watched).toEqual(new Set());
+    for (const b of [first!, second!, third!]) watchStripsOfBlock(b, true);
     expect(FakeObserver.last!.watched).toEqual(new Set([first, second, third]));
+    watchStripsOfBlock(third!, false);
+    expect(FakeObserver.last!.watched).toEqual(new Set([first, second]));
+    watchStripsOfBlock(third!, true);
 
     // the first two blocks come near: their strips in list order, six at a time
     FakeObserver.last!.showBoxes([first!, second!]);

@@ -57,8 +57,7 @@ function fill(strip: HTMLElement, deviceId: unknown, photos: PhotoRecord[]): voi
  * Fills a device's photo strip from the server, if the strip is on screen. The answer fills only the
  * strip it was asked for, and is dropped once that strip has left the screen.
  */
-export async function loadPhotos(deviceId: unknown): Promise<void> {
-  const strip = stripOf(deviceId);
+export async function loadPhotos(deviceId: unknown, strip = stripOf(deviceId)): Promise<void> {
   if (!strip) return;
   await loadThenDraw({
     open: () => strip,
@@ -77,12 +76,14 @@ export async function loadPhotos(deviceId: unknown): Promise<void> {
 let inFlight = 0;
 let waiting: string[] = [];
 let observer: IntersectionObserver | undefined;
+/** The watched strips by device: a look-up through a list of a thousand cards is too slow for every strip. */
+let stripById = new Map<string, HTMLElement>();
 
 function pump(): void {
   while (inFlight < MAX_PHOTO_REQUESTS && waiting.length) {
     const id = waiting.shift()!;
-    const strip = stripOf(id);
-    if (!strip) continue;
+    const strip = stripById.get(id);
+    if (!strip?.isConnected) continue;
     // taken: leaving the screen no longer gives its place up
     const box = watchedBox(strip);
     const rest = stripsOf.get(box)?.filter((s) => s !== id);
@@ -92,7 +93,7 @@ function pump(): void {
       observer?.unobserve(box);
     }
     inFlight += 1;
-    void loadPhotos(id).finally(() => {
+    void loadPhotos(id, strip).finally(() => {
       inFlight -= 1;
       pump();
     });
@@ -123,6 +124,7 @@ let stripsOf = new Map<Element, string[]>();
 
 function watch(root: ParentNode): void {
   const strips = Array.from(root.querySelectorAll<HTMLElement>(`.${STRIP_CLASS}`));
+  for (const s of strips) stripById.set(s.dataset.device ?? '', s);
   if (!observer) {
     for (const s of strips) queue(s.dataset.device ?? '');
     return;
@@ -133,9 +135,20 @@ function watch(root: ParentNode): void {
     if (ids) ids.push(s.dataset.device ?? '');
     else {
       stripsOf.set(box, [s.dataset.device ?? '']);
-      observer.observe(box);
+      if (box === s) observer.observe(box);
     }
   }
+}
+
+/**
+ * Watches the strips of a block of cards while the block is open (drawn ahead, see draw-ahead.ts):
+ * a block comes near enough for its strips only long after it opens, and every box watched costs the
+ * browser work in each frame that moves the list.
+ */
+export function watchStripsOfBlock(block: Element, open: boolean): void {
+  if (!observer || !stripsOf.has(block)) return;
+  if (open) observer.observe(block);
+  else observer.unobserve(block);
 }
 
 /** Starts loading the strips of a freshly drawn list; the strips of an earlier drawing are forgotten. */
@@ -144,6 +157,7 @@ export function watchStrips(root: ParentNode): void {
   observer = undefined;
   waiting = [];
   stripsOf = new Map();
+  stripById = new Map();
   if (typeof IntersectionObserver === 'function') {
     const boxes = stripsOf;
     observer = new IntersectionObserver(
