@@ -6,8 +6,9 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { LauncherSettings } from '../../launcher/settings';
 import { type AppOrigin, serveHostApp } from './app-origin';
-import { bridgeLog, DEMO_CUSTOMER, expect, sheet, signInToken, tab, test, withFakeBridge } from './fixtures';
+import { bridgeLog, DEMO_CUSTOMER, expect, signInToken, tab, test, withFakeBridge } from './fixtures';
 import { type PortalServer, startPortalServer, WEB_DIR } from './portal-server';
+import { pickSitePhoto } from './registry-helpers';
 
 // The packaged portal host page on the app's own origin, with the stand-in shell and two reference
 // servers for the public and the LAN server.
@@ -257,16 +258,7 @@ test('a photo chosen on the host page is bound in the photo worker packaged besi
   const jpeg = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#5a6a78' } })
     .jpeg()
     .toBuffer();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  const preview = sheet(page).locator('#devPhotoPreview img');
-  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  const size = await preview.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
-  });
-  expect(size).toEqual([1280, 853]);
+  expect(await pickSitePhoto(page, jpeg)).toEqual([1280, 853]);
   expect(workers).toEqual([`${app.origin}/portal/photo-worker.js`]);
   expect(refused).toEqual([]);
 });

@@ -11,6 +11,7 @@ import {
   fakeCamera,
   newCustomer,
   openDevices,
+  pickSitePhoto,
   registerRow,
   sheet,
   stateDevices,
@@ -194,16 +195,7 @@ for (const path of bindingPaths) {
       .withMetadata({ orientation: 6 })
       .jpeg({ quality: 85 })
       .toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await sheet(page).getByRole('button', { name: '相册' }).click();
-    await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    const preview = sheet(page).locator('#devPhotoPreview img');
-    await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-    const size = await preview.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      return [img.naturalWidth, img.naturalHeight];
-    });
-    expect(size).toEqual([960, 1280]);
+    expect(await pickSitePhoto(page, jpeg)).toEqual([960, 1280]);
     const pageEncodes = await page.evaluate(() => (window as unknown as { __pageEncodes: number }).__pageEncodes);
     expect(pageEncodes > 0).toBe(path.onPage);
     if (!path.onPage) expect(workers.filter((url) => url.endsWith('/photo-worker.js'))).toHaveLength(1);

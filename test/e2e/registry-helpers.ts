@@ -1,7 +1,7 @@
 // Helpers of the registry's browser tests: a customer of their own, devices made through the API.
 import { expect, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { test as shared, tab } from './fixtures';
+import { test as shared, sheet, tab } from './fixtures';
 import { type PortalServer, startPortalServer } from './portal-server';
 
 /**
@@ -113,3 +113,19 @@ export async function countPrints(page: Page): Promise<void> {
   });
 }
 export const prints = (page: Page) => page.evaluate(() => (window as unknown as { __prints: number }).__prints);
+
+/**
+ * Picks `jpeg` from the gallery in the open registration sheet and answers the width and height of
+ * the photo the sheet made of it, once its preview shows.
+ */
+export async function pickSitePhoto(page: Page, jpeg: Buffer): Promise<number[]> {
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const preview = sheet(page).locator('#devPhotoPreview img');
+  await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  return preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+}
