@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
 import type { LauncherSettings } from '../launcher/settings';
+import { BROWSER_SCRIPT } from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,14 +57,7 @@ export const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(
 export async function buildAppPages(out: string, settings: LauncherSettings = readAppSettings()): Promise<string> {
   const app = join(out, 'app');
   mkdirSync(app, { recursive: true });
-  const common: BuildOptions = {
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: ['es2020', 'chrome80'],
-    legalComments: 'none',
-    logLevel: 'warning',
-  };
+  const common: BuildOptions = { ...BROWSER_SCRIPT, format: 'iife' };
   await build({
     ...common,
     entryPoints: [join(root, 'launcher/ver-util-entry.ts')],

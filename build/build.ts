@@ -20,7 +20,7 @@ import { buildHostPage } from './host-page';
 import { buildPhotoWorker } from './photo-worker';
 import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
-import { defines, readBuildSettings } from './settings';
+import { BROWSER_SCRIPT, defines, readBuildSettings } from './settings';
 import { type SizeRow, sizeReport } from './sizes';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,15 +37,7 @@ const FIRST_LOAD_BUDGET = 48 * 1024;
 const CHUNK_BUDGET = 32 * 1024;
 
 function common(settings: ReturnType<typeof readBuildSettings>): BuildOptions {
-  return {
-    bundle: true,
-    minify: true,
-    target: ['es2020', 'chrome80'],
-    legalComments: 'none',
-    loader: { '.css': 'text' },
-    define: defines(settings),
-    logLevel: 'warning',
-  };
+  return { ...BROWSER_SCRIPT, loader: { '.css': 'text' }, define: defines(settings) };
 }
 
 function gz(file: string): number {

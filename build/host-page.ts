@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { escapeAttr, originOf, readAppSettings } from './app-pages';
+import { BROWSER_SCRIPT } from './settings';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,12 +62,8 @@ export async function buildHostPage(
   await build({
     entryPoints: [join(root, 'portal/host/host.ts')],
     outfile: join(dir, 'host.js'),
-    bundle: true,
+    ...BROWSER_SCRIPT,
     format: 'iife',
-    minify: true,
-    target: ['es2020', 'chrome80'],
-    legalComments: 'none',
-    logLevel: 'warning',
     define: { __HOST__: JSON.stringify({ PUBLIC: settings.PUBLIC, LAN: settings.LAN, publicKey: settings.publicKey }) },
   });
   const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();

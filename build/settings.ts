@@ -1,4 +1,14 @@
 import { readFileSync } from 'node:fs';
+import type { BuildOptions } from 'esbuild';
+
+/** How every script the phones and browsers run is bundled: minified, for the oldest web views served. */
+export const BROWSER_SCRIPT: BuildOptions = {
+  bundle: true,
+  minify: true,
+  target: ['es2020', 'chrome80'],
+  legalComments: 'none',
+  logLevel: 'warning',
+};
 
 /** Build settings of the client, read from the environment with their defaults. */
 export interface BuildSettings {

@@ -3,6 +3,7 @@ import { api } from '../core/api';
 import { callOp, onOp } from '../core/app';
 import { bkLog } from '../core/diag';
 import { failureMessage, failureText } from '../core/failure';
+import { byId } from '../core/forms';
 import { closeModal, modal } from '../core/modal';
 import { refresh, sessionState } from '../core/session';
 import { asText } from '../core/text';
@@ -40,7 +41,6 @@ export function conflictNote(taken: ConflictRecord[] | undefined): string | null
   return `注意：${asText(first.dname) || '该区域'} 已有代理（${asText(first.company)}，${asText(first.status)}），提交后由总部协调授权范围。`;
 }
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const fieldValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 
 /** The chosen node of a list by its position, and what the list shows for it. */

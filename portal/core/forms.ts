@@ -3,6 +3,9 @@
 import { bkAttachDateSheets } from './date-sheet';
 import { localToday } from './dates';
 
+/** An element of the page by its id, as the kind of element the caller knows it to be. */
+export const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
 export const PHONE_HINT = '请输入 11 位手机号';
 export const PHONE_DIGITS = 11;
 /** How long a form stays closed after a submission. */

@@ -4,6 +4,7 @@ import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { callOp, hooks, onOp } from '../core/app';
 import { localToday } from '../core/dates';
 import { failureText } from '../core/failure';
+import { byId } from '../core/forms';
 import { part } from '../core/frame';
 import { closeModal, modal } from '../core/modal';
 import { DEVICES_PATH, devicePath } from '../core/paths';
@@ -38,7 +39,6 @@ const COUNT_ID = 'devCountLine';
 const PREFIX_ID = 'devPrefix';
 const NOTE_ID = 'devNote';
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const fieldValue = (root: ParentNode, selector: string) =>
   (root.querySelector<HTMLInputElement | HTMLSelectElement>(selector)?.value ?? '').trim();
 

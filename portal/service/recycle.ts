@@ -3,6 +3,7 @@ import type { RecycleRecord as WireRecycle } from '../../server/src/wire/request
 import { api, PHOTO_TIMEOUT_MS } from '../core/api';
 import { onOp } from '../core/app';
 import { failureText } from '../core/failure';
+import { byId } from '../core/forms';
 import { loadThenDraw } from '../core/load-draw';
 import { closeModal, modal } from '../core/modal';
 import { openLayer } from '../core/overlay';
@@ -43,7 +44,6 @@ export let RC: RecycleSheetState = { photos: [], geo: null, busy: false, host: n
 /** A recycling request as the server lists it; an older server may leave fields out. */
 export type RecycleRecord = Loose<WireRecycle>;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const sheetOpen = (rc: RecycleSheetState) => rc === RC && !!rc.host?.isConnected;
 
 /** A quantity as the stepper holds it: a whole number from 1 to 200, 1 for anything that is not a number. */
