@@ -131,7 +131,8 @@ async function staticCopy(url: string, token: string | undefined, dir: string, n
     writeFileSync(join(dir, `${name}.css`), css);
     writeFileSync(
       join(dir, `${name}.html`),
-      html.replace('<link rel="stylesheet" href="frame.css">', `$&<link rel="stylesheet" href="${name}.css">`),
+      // after the page's own sheets, where the sheets the scripts added stand in the cascade
+      html.replace('</head>', `<link rel="stylesheet" href="${name}.css">\n</head>`),
     );
   } finally {
     await browser.close();

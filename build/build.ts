@@ -16,8 +16,10 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { AREA_ENTRY, firstLoadAsOne } from './first-load';
+import { drawFirstScreen } from './first-screen';
 import { buildHostPage } from './host-page';
 import { buildPhotoWorker } from './photo-worker';
+import { FIRST_CSS, portalPage } from './portal-page';
 import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
 import { BROWSER_SCRIPT, defines, readBuildSettings } from './settings';
@@ -59,16 +61,20 @@ function staticClosure(meta: Metafile, start: string): string[] {
   return [...seen];
 }
 
-/** The browser portal page: the shared frame markup placed in the page template, with its module preloads. */
-function writePortalPage(preloads: string[]): string {
+/**
+ * The browser portal page and its style sheet: the shared frame in the page template, the sign-in screen
+ * drawn into it by the first load itself, the start of the first-load script `entry` and the modules it
+ * imports at once, and the look that first load leaves to the page.
+ */
+async function writePortalPage(entry: string, preloads: string[], options: BuildOptions): Promise<[string, string]> {
   const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();
-  const links = preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join('\n');
-  const page = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8')
-    .replace('<!--PRELOADS-->', links)
-    .replace('<!--FRAME-->', frame);
+  const screen = await drawFirstScreen(root, frame, options);
+  const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
-  writeFileSync(file, page);
-  return file;
+  writeFileSync(file, portalPage(template, frame, entry, preloads, screen));
+  const css = join(web, FIRST_CSS);
+  writeFileSync(css, screen.css);
+  return [file, css];
 }
 
 /** Text files get brotli and gzip twins, which the server sends to browsers that take them. */
@@ -160,9 +166,10 @@ async function main(): Promise<void> {
   // The browser portal: the first-load script and one chunk per lazy area (the `import()` calls of
   // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once;
   // everything the first screen needs in one of them.
+  const browserDefines = { ...defines(settings), __FIRST_CSS_LINKED__: 'true' };
   const portalBuild = await build({
     ...common(settings),
-    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'true' },
+    define: browserDefines,
     entryPoints: [{ in: join(root, 'portal/main.ts'), out: 'portal' }],
     outdir: web,
     outbase: join(root, 'portal'),
@@ -191,7 +198,7 @@ async function main(): Promise<void> {
   // The phone app's UI bundle: the same source with every area inline, one text the host page runs.
   await build({
     ...common(settings),
-    define: { ...defines(settings), __FRAME_CSS_LINKED__: 'false' },
+    define: { ...defines(settings), __FIRST_CSS_LINKED__: 'false' },
     entryPoints: [join(root, 'portal/main.ts')],
     outfile: join(appDir, 'portal', 'ui.js'),
     format: 'iife',
@@ -215,10 +222,10 @@ async function main(): Promise<void> {
   const firstScripts = staticClosure(meta, entryOut);
   const preloads = firstScripts.filter((f) => f !== entryOut).map((f) => relative(web, resolve(root, f)));
 
-  const page = writePortalPage(preloads);
-  // The frame's look, linked by the page so that the frame stands styled before the bundle has run.
-  const frameCss = join(web, 'frame.css');
-  copyFileSync(join(root, 'portal/core/frame.css'), frameCss);
+  const [page, firstCss] = await writePortalPage(relative(web, resolve(root, entryOut)), preloads, {
+    ...common(settings),
+    define: browserDefines,
+  });
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.
@@ -226,7 +233,7 @@ async function main(): Promise<void> {
 
   const rows: SizeRow[] = [
     { name: rel(page), bytes: gz(page), first: true },
-    { name: rel(frameCss), bytes: gz(frameCss), first: true },
+    { name: rel(firstCss), bytes: gz(firstCss), first: true, note: 'the look of the first load' },
   ];
   for (const file of Object.keys(meta.outputs).filter((f) => f.endsWith('.js'))) {
     const o = meta.outputs[file];

@@ -10,5 +10,5 @@ declare const __CLIENT_VERSION__: string;
 declare const __APP_ORIGIN__: string;
 // True in development builds and tests: a call of an operation nobody owns throws instead of only being reported.
 declare const __BK_DEV__: boolean;
-// True in the browser portal's bundle, whose page links the frame's style sheet itself.
-declare const __FRAME_CSS_LINKED__: boolean;
+// True in the browser portal's bundle, whose page links the look of the first load itself.
+declare const __FIRST_CSS_LINKED__: boolean;

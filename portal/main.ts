@@ -19,7 +19,7 @@ import { registerPortalWorker } from './core/offline-worker';
 import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
-import { injectStyles } from './core/styles';
+import { firstLoadStyled, injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
 import { area as homeArea } from './home/index';
@@ -64,14 +64,14 @@ plug({
     prefetchTabs();
   },
 });
-// The browser portal's page links the frame's look, so that the frame stands styled before any script
-// runs and the look is not carried twice; the phone app's host page takes it from this bundle.
-if (!__FRAME_CSS_LINKED__) injectStyles(frameCss);
+// The look of the first load; the browser portal's page links these sheets itself (see injectStyles).
+injectStyles(frameCss);
 injectStyles(css);
 installArea('home', homeArea);
 installArea('auth', authArea);
 installArea('chatButton', chatButtonArea);
 installArea('update', updateArea);
+firstLoadStyled();
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
 else start();

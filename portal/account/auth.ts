@@ -331,6 +331,46 @@ function draw(): void {
   if (host?.isConnected) render(screen(), host);
 }
 
+/** Marks the browser portal page's own copy of the sign-in screen, drawn into the page by the build. */
+export const PAGE_COPY = 'data-page-copy';
+
+/** What the visitor typed into a field of the page's own copy of the screen. */
+interface Typed {
+  id: string;
+  value: string;
+  checked: boolean;
+}
+
+/**
+ * The browser portal's page carries the sign-in screen, so that it shows before the script has come;
+ * whatever was typed or ticked there before the first drawing carries over to the screen drawn in its
+ * place, and so does the focus.
+ */
+function typedIntoPage(): { typed: Typed[]; focused: string } {
+  const form = part('content')?.querySelector(`[${PAGE_COPY}] form`);
+  if (!form) return { typed: [], focused: '' };
+  const typed = [...form.querySelectorAll('input')]
+    .filter((el) => el.id && (el.type === 'checkbox' ? el.checked : el.value !== ''))
+    .map((el) => ({ id: el.id, value: el.value, checked: el.checked }));
+  const active = document.activeElement;
+  return { typed, focused: active instanceof HTMLElement && form.contains(active) ? active.id : '' };
+}
+
+function carryOver({ typed, focused }: { typed: Typed[]; focused: string }): void {
+  for (const t of typed) {
+    const el = field(t.id);
+    if (!el) continue;
+    if (el.type === 'checkbox') {
+      el.checked = t.checked;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    } else {
+      el.value = t.value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
+  if (focused) field(focused)?.focus({ preventScroll: true });
+}
+
 // Operations
 
 /**
@@ -346,14 +386,14 @@ export function renderAuth(mode?: unknown, step?: unknown): void {
   view = freshView();
   hideTabbar();
   enterAuthMode();
+  const fromPage = typedIntoPage();
   host = showScreen(screen());
   const known = companyPhone();
   if (known) showCompanyPhone(known);
-  if (AUTH_STATE.step === 1) {
-    quietFocus = true;
-    field('authPhone')?.focus({ preventScroll: true });
-    quietFocus = false;
-  }
+  quietFocus = true;
+  if (AUTH_STATE.step === 1) field('authPhone')?.focus({ preventScroll: true });
+  carryOver(fromPage);
+  quietFocus = false;
   void loadCompany();
 }
 

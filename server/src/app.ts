@@ -8,7 +8,7 @@ import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './htt
 import { logAnswers } from './http/logging';
 import { lazyRequestLog } from './http/requestLog';
 import { keepRouteTable } from './http/routeTable';
-import { securityHeaders } from './http/security';
+import { portalPageScripts, securityHeaders } from './http/security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './http/validation';
 import { photoIntake } from './photos/intake';
 import { agentBusinessRoutes } from './routes/agentBusiness';
@@ -90,7 +90,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
   installFailureHandling(app);
-  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase);
+  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase, portalPageScripts(config.webDir));
   allowAppPages(app);
   photoIntake(app);
 

@@ -11,7 +11,7 @@ function scriptRequests(page: Page): string[] {
   return seen;
 }
 
-/** The first-load scripts as the page lists them: its module and the modules it preloads. */
+/** The first-load scripts as the page lists them: its scripts and the modules it preloads. */
 async function firstLoadScripts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map(
@@ -39,7 +39,7 @@ test.describe('areas on first use', () => {
     await openSignedIn(page, server, await signInToken(server));
     await homeDrawn(page);
     const first = await firstLoadScripts(page);
-    expect(first[0]).toBe('portal.js');
+    expect(first).toContain('portal.js');
     expect([...scripts].sort()).toEqual([...first].sort());
 
     await tab(page, 'devices').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/testApp';
-import { PAGE_CSP } from './security';
+import { inlineScriptSources, PAGE_CSP, pageCsp } from './security';
 
 let t: TestApp;
 let webDir: string;
@@ -137,6 +137,33 @@ describe('headers', () => {
 });
 
 describe('the browser portal page', () => {
+  it("allows the built page's own inline script by its hash, and no other inline script", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bk-web-'));
+    const script = "document.body.className=''";
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><body><p>x</p><script>${script}</script></body>`);
+    const other = await testApp({ config: { webDir: dir } });
+    try {
+      const policy = String((await other.app.inject({ url: '/portal/' })).headers['content-security-policy']);
+      const { createHash } = await import('node:crypto');
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
+      expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${hash}`);
+      expect(policy).not.toMatch(/unsafe-inline/);
+      expect(policy).toBe(pageCsp([], [hash]));
+    } finally {
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a script with a source', '<script src="portal.js"></script>', 0],
+    ['two inline scripts', '<script>a()</script><p></p><script>b()</script>', 2],
+    ['a module script', '<script type="module">a()</script>', 0],
+  ])('takes hash sources of plain inline scripts only: %s', (_what, html, count) => {
+    expect(inlineScriptSources(html)).toHaveLength(count);
+  });
+
   it('is served at /portal/ with the page policy and revalidated on each visit', async () => {
     const res = await t.app.inject({ url: '/portal/' });
     expect(res.statusCode).toBe(200);

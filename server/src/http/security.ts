@@ -1,15 +1,42 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Content-Security-Policy of every HTML page this server sends. `mapHosts` are the origins of the web
- * map, whose script loads its own scripts, tiles and data from there.
+ * The script sources of the inline scripts of a page, each allowed by the hash of its exact text, so
+ * that the policy lets those scripts run and no other inline script.
  */
-export function pageCsp(mapHosts: readonly string[] = []): string {
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/** The inline scripts of the built portal page in `webDir` (none when there is no built page). */
+export function portalPageScripts(webDir: string): string[] {
+  try {
+    return inlineScriptSources(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Content-Security-Policy of every HTML page this server sends. `mapHosts` are the origins of the web
+ * map, whose script loads its own scripts, tiles and data from there; `scripts` the hash sources of
+ * the portal page's inline scripts.
+ */
+export function pageCsp(mapHosts: readonly string[] = [], scripts: readonly string[] = []): string {
   const map = mapHosts.map((h) => ` ${h}`).join('');
+  const inline = scripts.map((s) => ` ${s}`).join('');
   return [
     "default-src 'self'",
     // The barcode reader of the scan button is WebAssembly, which needs wasm-unsafe-eval (no JS eval).
-    `script-src 'self' 'wasm-unsafe-eval'${map}`,
+    `script-src 'self' 'wasm-unsafe-eval'${inline}${map}`,
     "style-src 'self'",
     `img-src 'self' data: blob:${map}`,
     `connect-src 'self'${map}`,
@@ -55,8 +82,13 @@ export const HSTS = 'max-age=31536000';
  * route marks cacheable itself (product photos, the payment code). `publicBase` is the server's public
  * address: when it is HTTPS, browsers are told to keep to HTTPS.
  */
-export function securityHeaders(app: FastifyInstance, mapHosts: readonly string[] = [], publicBase = ''): void {
-  const csp = pageCsp(mapHosts);
+export function securityHeaders(
+  app: FastifyInstance,
+  mapHosts: readonly string[] = [],
+  publicBase = '',
+  scripts: readonly string[] = [],
+): void {
+  const csp = pageCsp(mapHosts, scripts);
   const https = publicBase.toLowerCase().startsWith('https://');
   // A callback hook rather than an async one: it runs on every answer, and needs no promise.
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -1,0 +1,77 @@
+import type { FirstScreen } from './first-screen';
+
+/** The style sheet of the browser portal page: the look of the first load, frame included. */
+export const FIRST_CSS = 'first.css';
+
+/** The markers lit-html leaves in what it draws: of no use in a page that no script has drawn. */
+const DRAW_MARKERS = /<!--\?lit\$\d+\$-->|<!--\??-->/g;
+
+/** True, in the page's scripts, for a visitor who is not shown the sign-in screen the page carries. */
+function resumes(screen: FirstScreen): string {
+  return (
+    `(function(){var t;try{t=localStorage.getItem(${JSON.stringify(screen.tokenKey)})}catch(e){t=1}` +
+    'return!!(t||location.search||location.hash)})()'
+  );
+}
+
+/**
+ * The first script of the page, in its head before the style sheet, which starts the portal's script
+ * (`entry`, with the modules it imports at once, `preloads`). A visitor with a stored session, or one
+ * who came by a link of the portal's own (a device tag, a return address), gets it fetched at once and
+ * run when the page is parsed, as a module script would. Everyone else sees the sign-in screen the
+ * page carries, and gets the script once that screen has been painted, so that nothing the script
+ * brings holds the first paint back.
+ */
+export function headScript(screen: FirstScreen, entry: string, preloads: readonly string[]): string {
+  const text = JSON.stringify;
+  return (
+    `(function(){var d=document,s,q;function pre(){if(q)return;q=1;${text(preloads)}.forEach(function(p){` +
+    `var l=d.createElement('link');l.rel='modulepreload';l.href=p;d.head.appendChild(l)})}` +
+    `function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
+    `if(${resumes(screen)}){pre();d.addEventListener('DOMContentLoaded',go)}else{` +
+    `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
+    `o.disconnect();go()}}).observe({type:'paint',buffered:true})}catch(e){go()}setTimeout(go,1000)}})()`
+  );
+}
+
+/**
+ * The script right after the content area, run before the page is first painted: a visitor who is
+ * not shown the sign-in screen (see `headScript`) gets the frame's loading line and plain look instead,
+ * as the portal's start expects. For everyone else the page's form sends nothing until the portal's
+ * script has drawn its own (a tap on "登 录" would post its fields).
+ */
+export function contentScript(screen: FirstScreen, loading: string, contentClass: string): string {
+  const text = JSON.stringify;
+  return (
+    `(function(){var d=document,c=d.getElementById('content');if(${resumes(screen)}){` +
+    `c.className=${text(contentClass)};c.innerHTML=${text(loading)};d.body.className=''}else{` +
+    `var f=c.querySelector('form');if(f)f.addEventListener('submit',function(e){e.preventDefault()})}})()`
+  );
+}
+
+/**
+ * The browser portal page: the page template with the frame and the look of the first load linked, and
+ * the sign-in screen already in the content area, so that a first visit shows it before any script has
+ * loaded; the portal's script, started by the page's own (see `headScript`), then draws it anew in place.
+ */
+export function portalPage(
+  template: string,
+  frame: string,
+  entry: string,
+  preloads: readonly string[],
+  screen: FirstScreen,
+): string {
+  const area = /(<main id="content" class="([^"]*)">)([\s\S]*?)(<\/main>)/.exec(frame);
+  if (!area) throw new Error('portal page: the frame has no content area');
+  const [whole, , contentClass = '', loading = ''] = area;
+  const screenStart = '<div class="screen">';
+  if (!screen.markup.startsWith(screenStart)) throw new Error('portal page: the first screen is not a screen');
+  const copy = `<div class="screen" ${screen.copyMark}>${screen.markup.slice(screenStart.length)}`;
+  const drawn =
+    `<main id="content" class="${screen.contentClass}">${copy.replace(DRAW_MARKERS, '')}</main>\n` +
+    `<script>${contentScript(screen, loading.trim(), contentClass)}</script>`;
+  return template
+    .replace('<!--START-->', `<script>${headScript(screen, entry, [entry, ...preloads])}</script>`)
+    .replace('<!--FRAME-->', frame.replace(whole, drawn))
+    .replace('<body>', screen.bodyClass ? `<body class="${screen.bodyClass}">` : '<body>');
+}

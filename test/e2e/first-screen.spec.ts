@@ -1,0 +1,120 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, signInToken, test } from './fixtures';
+
+/** Holds back the portal's own script until `release` is called: the page stands as the server sent it. */
+async function holdScript(page: Page): Promise<{ release: () => void; asked: Promise<void> }> {
+  const held: Route[] = [];
+  let released = false;
+  let asked: () => void = () => {};
+  const first = new Promise<void>((ok) => {
+    asked = ok;
+  });
+  await page.route(/\/portal\/portal\.js$/, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+    asked();
+    return undefined;
+  });
+  return {
+    asked: first,
+    release: () => {
+      released = true;
+      for (const r of held.splice(0)) void r.continue();
+    },
+  };
+}
+
+/** Breaches of the page policy, gathered from the start of every page the test opens. */
+async function policyBreaches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { bkBreaches: string[] }).bkBreaches = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { bkBreaches: string[] }).bkBreaches);
+}
+
+const pageCopy = (page: Page) => page.locator('#content [data-page-copy]');
+const drawnScreen = (page: Page) => page.locator('#content .screen:not([data-page-copy])');
+
+test.describe('the first screen of the page', () => {
+  test('a first visit sees the sign-in screen before the script has come, and its form sends nothing', async ({
+    page,
+    server,
+  }) => {
+    const breaches = await policyBreaches(page);
+    const script = await holdScript(page);
+    const posted: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' || new URL(req.url()).search) posted.push(req.url());
+    });
+    await page.goto(server.portalUrl);
+    await script.asked;
+    const copy = pageCopy(page);
+    await expect(copy.locator('.auth-card')).toBeVisible();
+    await expect(copy.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await expect(page.locator('#topbar')).toBeHidden();
+    await expect(page.locator('#content .loading')).toHaveCount(0);
+    // styled by the page's own sheet: the card is a card, not bare text across the page
+    const card = await copy.locator('.auth-card').boundingBox();
+    expect(card?.width).toBeLessThan(page.viewportSize()?.width ?? 0);
+    await copy.locator('#authPhone').fill('13800000001');
+    await copy.locator('#authPwd').fill('demo1234');
+    await copy.locator('#authPwd').press('Enter');
+    await copy.getByRole('button', { name: '登 录' }).click();
+    expect(page.url()).toBe(server.portalUrl);
+    expect(posted).toEqual([]);
+    expect(await breaches()).toEqual([]);
+  });
+
+  test('what was typed and ticked before the script came is kept by the screen it draws', async ({ page, server }) => {
+    const script = await holdScript(page);
+    await page.goto(server.portalUrl);
+    await script.asked;
+    const copy = pageCopy(page);
+    await copy.locator('#authPhone').fill('13800000001');
+    await copy.locator('#authPwd').fill('demo1234');
+    await copy.locator('#authAgree').check();
+    await copy.locator('#authPwd').focus();
+    script.release();
+
+    const drawn = drawnScreen(page);
+    await drawn.locator('.auth-card').waitFor();
+    await expect(pageCopy(page)).toHaveCount(0);
+    await expect(drawn.locator('#authPhone')).toHaveValue('138 0000 0001');
+    await expect(drawn.locator('#authPwd')).toHaveValue('demo1234');
+    await expect(drawn.locator('#authAgree')).toBeChecked();
+    await expect(drawn.locator('#authPwd')).toBeFocused();
+    // and it signs in with them
+    await drawn.getByRole('button', { name: '登 录' }).click();
+    await page.locator('.hp-health').waitFor();
+  });
+
+  const others: [string, (page: Page, origin: string, token: string) => Promise<string>][] = [
+    [
+      'a stored session',
+      async (page, origin, token) => {
+        await page.goto(`${origin}/api/ping`);
+        await page.evaluate((t) => localStorage.setItem('bk_portal_token', t), token);
+        return '';
+      },
+    ],
+    ['a link of the portal with an address of its own', async () => '#/d/1'],
+  ];
+  for (const [who, prepare] of others) {
+    test(`a visitor with ${who} sees the loading line, never the sign-in screen`, async ({ page, server }) => {
+      const breaches = await policyBreaches(page);
+      const suffix = await prepare(page, server.origin, await signInToken(server));
+      const script = await holdScript(page);
+      await page.goto(server.portalUrl + suffix);
+      await script.asked;
+      await expect(page.locator('#content .loading')).toHaveText('加载中…');
+      await expect(page.locator('#content .auth')).toHaveCount(0);
+      await expect(page.locator('#topbar')).toBeVisible();
+      expect(await page.evaluate(() => document.body.className)).toBe('');
+      script.release();
+      await page.locator(suffix ? '.auth-card' : '.hp-health').waitFor();
+      expect(await breaches()).toEqual([]);
+    });
+  }
+});
