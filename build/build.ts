@@ -71,7 +71,8 @@ async function writePortalPage(entry: string, preloads: string[], options: Build
   const screen = await drawFirstScreen(root, frame, options);
   const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
-  writeFileSync(file, portalPage(template, frame, entry, preloads, screen));
+  // the voice input of the chat's microphone comes with the portal's script, after the first paint
+  writeFileSync(file, portalPage(template, frame, { entry, preloads, others: ['voice-input.js'] }, screen));
   const css = join(web, FIRST_CSS);
   writeFileSync(css, screen.css);
   return [file, css];

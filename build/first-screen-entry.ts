@@ -3,6 +3,7 @@
 import '../portal/main';
 import { PAGE_COPY } from '../portal/account/auth';
 import { TK } from '../portal/core/api';
+import { BOOTSTRAP_PATH, TOKEN_HEADER } from '../portal/core/early';
 import { linkedStyles } from '../portal/core/styles';
 
 (globalThis as { firstScreen?: unknown }).firstScreen = () => {
@@ -14,5 +15,6 @@ import { linkedStyles } from '../portal/core/styles';
     bodyClass: document.body.className,
     tokenKey: TK,
     copyMark: PAGE_COPY,
+    bootstrap: { path: BOOTSTRAP_PATH, header: TOKEN_HEADER },
   };
 };

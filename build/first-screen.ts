@@ -15,6 +15,8 @@ export interface FirstScreen {
   tokenKey: string;
   /** The attribute that marks the page's copy of the screen, whose typed fields the script carries over. */
   copyMark: string;
+  /** The session state's request, which the page sends itself for a visitor with a stored session. */
+  bootstrap: { path: string; header: string };
 }
 
 /**

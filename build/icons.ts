@@ -22,6 +22,8 @@ interface Icon {
 }
 
 const ICONS: Icon[] = [
+  // the page's own icon in a browser tab: small, so that fetching it costs the page little
+  { file: 'icon-32.png', size: 32, maskable: false },
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'icon-maskable-192.png', size: 192, maskable: true },

@@ -6,29 +6,41 @@ export const FIRST_CSS = 'first.css';
 /** The markers lit-html leaves in what it draws: of no use in a page that no script has drawn. */
 const DRAW_MARKERS = /<!--\?lit\$\d+\$-->|<!--\??-->/g;
 
-/** True, in the page's scripts, for a visitor who is not shown the sign-in screen the page carries. */
-function resumes(screen: FirstScreen): string {
-  return (
-    `(function(){var t;try{t=localStorage.getItem(${JSON.stringify(screen.tokenKey)})}catch(e){t=1}` +
-    'return!!(t||location.search||location.hash)})()'
-  );
+/** The stored session token, in the page's scripts: 1 when the page may not read the storage. */
+function storedToken(screen: FirstScreen): string {
+  return `(function(){try{return localStorage.getItem(${JSON.stringify(screen.tokenKey)})}catch(e){return 1}})()`;
 }
+
+/** True, in the page's scripts, for a visitor who is not shown the sign-in screen the page carries. */
+const RESUMES = '!!(t||location.search||location.hash)';
 
 /**
  * The first script of the page, in its head before the style sheet, which starts the portal's script
- * (`entry`, with the modules it imports at once, `preloads`). A visitor with a stored session, or one
- * who came by a link of the portal's own (a device tag, a return address), gets it fetched at once and
- * run when the page is parsed, as a module script would. Everyone else sees the sign-in screen the
- * page carries, and gets the script once that screen has been painted, so that nothing the script
- * brings holds the first paint back.
+ * (`entry`, with the modules it imports at once, `preloads`) and the page's other `scripts`.
+ *
+ * A visitor with a stored session, or one who came by a link of the portal's own (a device tag, a
+ * return address), gets the script fetched at once and run when the page is parsed, as a module
+ * script would; with a session, the page also asks for the session state at once, which the
+ * script's first request for it takes over (see `takeEarlyAnswer`), so that it does not wait for the
+ * script to ask. Everyone else sees the sign-in screen the page carries, and gets the script once
+ * that screen has been painted, so that nothing the script brings holds the first paint back.
  */
-export function headScript(screen: FirstScreen, entry: string, preloads: readonly string[]): string {
+export function headScript(
+  screen: FirstScreen,
+  entry: string,
+  preloads: readonly string[],
+  scripts: readonly string[],
+): string {
   const text = JSON.stringify;
+  const { path, header } = screen.bootstrap;
   return (
-    `(function(){var d=document,s,q;function pre(){if(q)return;q=1;${text(preloads)}.forEach(function(p){` +
-    `var l=d.createElement('link');l.rel='modulepreload';l.href=p;d.head.appendChild(l)})}` +
-    `function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
-    `if(${resumes(screen)}){pre();d.addEventListener('DOMContentLoaded',go)}else{` +
+    `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function pre(){if(q)return;q=1;` +
+    `${text(preloads)}.forEach(function(p){var l=d.createElement('link');l.rel='modulepreload';l.href=p;` +
+    `d.head.appendChild(l)})}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)});` +
+    `${text(scripts)}.forEach(function(p){var e=d.createElement('script');e.src=p;d.head.appendChild(e)})}` +
+    `if(${RESUMES}){if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
+    `var a=fetch(${text(path)},{headers:h});a.catch(function(){});` +
+    `w.__BK_EARLY__={path:${text(path)},token:t,answer:a}}pre();d.addEventListener('DOMContentLoaded',go)}else{` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
     `o.disconnect();go()}}).observe({type:'paint',buffered:true})}catch(e){go()}setTimeout(go,1000)}})()`
   );
@@ -43,7 +55,7 @@ export function headScript(screen: FirstScreen, entry: string, preloads: readonl
 export function contentScript(screen: FirstScreen, loading: string, contentClass: string): string {
   const text = JSON.stringify;
   return (
-    `(function(){var d=document,c=d.getElementById('content');if(${resumes(screen)}){` +
+    `(function(){var d=document,c=d.getElementById('content'),t=${storedToken(screen)};if(${RESUMES}){` +
     `c.className=${text(contentClass)};c.innerHTML=${text(loading)};d.body.className=''}else{` +
     `var f=c.querySelector('form');if(f)f.addEventListener('submit',function(e){e.preventDefault()})}})()`
   );
@@ -57,8 +69,7 @@ export function contentScript(screen: FirstScreen, loading: string, contentClass
 export function portalPage(
   template: string,
   frame: string,
-  entry: string,
-  preloads: readonly string[],
+  scripts: { entry: string; preloads: readonly string[]; others: readonly string[] },
   screen: FirstScreen,
 ): string {
   const area = /(<main id="content" class="([^"]*)">)([\s\S]*?)(<\/main>)/.exec(frame);
@@ -71,7 +82,10 @@ export function portalPage(
     `<main id="content" class="${screen.contentClass}">${copy.replace(DRAW_MARKERS, '')}</main>\n` +
     `<script>${contentScript(screen, loading.trim(), contentClass)}</script>`;
   return template
-    .replace('<!--START-->', `<script>${headScript(screen, entry, [entry, ...preloads])}</script>`)
+    .replace(
+      '<!--START-->',
+      `<script>${headScript(screen, scripts.entry, [scripts.entry, ...scripts.preloads], scripts.others)}</script>`,
+    )
     .replace('<!--FRAME-->', frame.replace(whole, drawn))
     .replace('<body>', screen.bodyClass ? `<body class="${screen.bodyClass}">` : '<body>');
 }

@@ -58,10 +58,11 @@ useChunks(CHUNKS);
 installArea('core', { ops: { go, logout } });
 plug({ enhanceForms, bkAttachDateSheets });
 plug({
-  portalShown: () => {
+  portalShown: (home) => {
     // A scanned device link opens that device once the customer is signed in (device page).
     if (linkedDevice(location.hash) !== null) void callOp('hashDevice');
-    prefetchTabs();
+    // The tabs come after the home tab's own state and drawing, which they would only hold up.
+    Promise.resolve(home).then(prefetchTabs, prefetchTabs);
   },
 });
 // The look of the first load; the browser portal's page links these sheets itself (see injectStyles).

@@ -256,3 +256,50 @@ describe('api for a file', () => {
     await expect(api('/api/portal/devices/export.csv', { as: 'blob' })).rejects.toThrow(message);
   });
 });
+
+describe("the page's own request for the session state", () => {
+  const early = (token: string, body: unknown = { state: { from: 'page' } }) => {
+    (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
+      path: '/api/portal/bootstrap',
+      token,
+      answer: Promise.resolve(answer({ body })),
+    };
+  };
+  afterEach(() => {
+    delete (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__;
+  });
+
+  it('answers the first request for it under the same session, once; the next one is sent', async () => {
+    localStorage.setItem(TK, 'tok-1');
+    early('tok-1');
+    const fetch = stubFetch({ body: { state: { from: 'server' } } });
+    expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'page' } });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'server' } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another session', 'tok-2', '/api/portal/bootstrap', {}],
+    ['another address', 'tok-1', '/api/portal/notices', {}],
+    ['a request that sends a body', 'tok-1', '/api/portal/bootstrap', { method: 'POST', body: { a: 1 } }],
+    ['a plain request', 'tok-1', '/api/portal/bootstrap', { plain: true }],
+  ])('is not taken by %s', async (_what, token, path, options) => {
+    localStorage.setItem(TK, token);
+    early('tok-1');
+    const fetch = stubFetch({ body: { from: 'server' } });
+    expect(await api(path, options)).toEqual({ from: 'server' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failed page request on as a failed connection, like its own', async () => {
+    localStorage.setItem(TK, 'tok-1');
+    (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
+      path: '/api/portal/bootstrap',
+      token: 'tok-1',
+      answer: Promise.reject(new TypeError('Failed to fetch')),
+    };
+    const err = await api('/api/portal/bootstrap').catch((e: unknown) => e);
+    expect(failureCode(err)).toBe('no_connection');
+  });
+});

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER, takeEarlyAnswer } from './early';
 import { type FailureCode, RequestError } from './failure';
 import { storeGet, storeRemove, storeSet } from './storage';
 
@@ -71,7 +72,7 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
   // A plain request without a body stays a simple request, which a server of another origin takes as it is.
   const headers: Record<string, string> = plain && !sends ? {} : { 'Content-Type': 'application/json' };
   const token = plain ? '' : getToken();
-  if (token) headers['X-Portal-Token'] = token;
+  if (token) headers[TOKEN_HEADER] = token;
 
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -91,7 +92,8 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     if (plain) init.cache = 'no-store';
     if (sends) init.body = JSON.stringify(body);
     // The global is looked up on every call: the phone app's host page replaces it with its router.
-    res = await Promise.race([fetch(path, init), timedOut]);
+    const sent = (!plain && !sends && takeEarlyAnswer(method, path, token)) || fetch(path, init);
+    res = await Promise.race([sent, timedOut]);
   } catch {
     clearTimeout(timer);
     throw abort.signal.aborted

@@ -149,14 +149,15 @@ export function resetAreas(): void {
  * - `mountChatBtn()` puts the floating consult button on the page;
  * - `enhanceForms(root)` applies the form input rules to the fields in `root` (called on every opened sheet);
  * - `bkAttachDateSheets(root)` binds the in-app date sheet to the date fields in `root` (whole page when absent);
- * - `portalShown()` runs each time the signed-in portal opens (start with a session, sign-in).
+ * - `portalShown(home)` runs each time the signed-in portal opens (start with a session, sign-in), with the
+ *   home tab's drawing.
  */
 export interface Hooks {
   renderAuth?: (mode: string, step?: number) => unknown;
   mountChatBtn?: () => unknown;
   enhanceForms?: (root?: ParentNode) => unknown;
   bkAttachDateSheets?: (root?: ParentNode) => unknown;
-  portalShown?: () => unknown;
+  portalShown?: (home: Promise<unknown> | undefined) => unknown;
 }
 
 export const hooks: Hooks = {};

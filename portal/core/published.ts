@@ -28,6 +28,8 @@ export interface PortalGlobals {
   __BK_COMPANY_PHONE: string;
   /** The current server base, set by the phone app's host page; absent in a browser. */
   __BK_BASE__?: string;
+  /** The browser portal page's own request for the session state, taken once by the portal (core/early.ts). */
+  __BK_EARLY__?: unknown;
 }
 
 /** The operations published by name; each stand-in loads its area first when needed. */
@@ -36,7 +38,7 @@ export function globalOps(): OpName[] {
 }
 
 export function publishGlobals(App: OperationTable): void {
-  const helpers: Omit<PortalGlobals, '__UI_FLAGS' | '__BK_COMPANY_PHONE' | '__BK_BASE__'> = {
+  const helpers: Omit<PortalGlobals, '__UI_FLAGS' | '__BK_COMPANY_PHONE' | '__BK_BASE__' | '__BK_EARLY__'> = {
     App,
     api,
     toast,

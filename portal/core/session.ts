@@ -1,6 +1,7 @@
 import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { callOp, hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
+import { BOOTSTRAP_PATH } from './early';
 import { pageCheckCode } from './links';
 import { loadThenDraw } from './load-draw';
 import { isRecord } from './record';
@@ -56,7 +57,7 @@ export async function refresh(): Promise<SessionState> {
   const dropped = () => new Promise<never>(() => {});
   let answer: BootstrapAnswer | null;
   try {
-    answer = await api<BootstrapAnswer | null>('/api/portal/bootstrap');
+    answer = await api<BootstrapAnswer | null>(BOOTSTRAP_PATH);
   } catch (err) {
     if (stale()) return dropped();
     const cached = cachedAnswer();
@@ -106,8 +107,8 @@ export function showPortal(): void {
   } catch {
     // the portal works without the consult button
   }
-  go('home');
-  hooks.portalShown?.();
+  const home = go('home');
+  hooks.portalShown?.(home);
 }
 
 /** Signed out at start: a scanned tag's link shows the unit's public check card, anything else the sign-in. */

@@ -25,34 +25,32 @@ export function activeTab(): string | undefined {
   return tabButtons().find((b) => b.classList.contains('active'))?.dataset.tab;
 }
 
-/** Switches to a tab: marks its button, places the consult button and builds the tab's screen anew. */
-export function go(key: string): void {
+/**
+ * Switches to a tab: marks its button, places the consult button and builds the tab's screen anew.
+ * Yields the screen's drawing (settled once it stands, or once it failed) for a key that has a tab.
+ */
+export function go(key: string): Promise<unknown> | undefined {
   for (const b of tabButtons()) {
     const on = b.dataset.tab === key;
     b.classList.toggle('active', on);
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   }
-  if (!isTabKey(key)) return;
+  if (!isTabKey(key)) return undefined;
   const fab = document.getElementById('chatFab');
   if (fab) fab.hidden = NO_CHAT_BUTTON.has(key);
   notifyNavigation();
   const screen = tabScreen(key);
-  if (screen) {
-    screen();
-    return;
-  }
+  if (screen) return Promise.resolve(screen());
   const chunk = tabChunk(key);
   if (!chunk) {
     clearScreen();
-    return;
+    return undefined;
   }
   // The tab's area arrives on first use; its screen is drawn only if the tab is still the one chosen.
   showScreen(html`<p class="loading">加载中…</p>`);
-  loadArea(chunk).then(
-    () => {
-      if (activeTab() === key) tabScreen(key)?.();
-    },
+  return loadArea(chunk).then(
+    () => (activeTab() === key ? tabScreen(key)?.() : undefined),
     () => toast('网络连接失败', 'err'),
   );
 }

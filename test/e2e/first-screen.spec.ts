@@ -117,4 +117,27 @@ test.describe('the first screen of the page', () => {
       expect(await breaches()).toEqual([]);
     });
   }
+
+  test('a signed-in start asks for its state before the script has come, and the script takes that answer', async ({
+    page,
+    server,
+  }) => {
+    const token = await signInToken(server);
+    await page.goto(`${server.origin}/api/ping`);
+    await page.evaluate((t) => localStorage.setItem('bk_portal_token', t), token);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/portal/bootstrap') asked.push(req.headers()['x-portal-token'] ?? '');
+    });
+    const script = await holdScript(page);
+    const first = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/portal/bootstrap');
+    await page.goto(server.portalUrl);
+    await script.asked;
+    await first;
+    script.release();
+    await page.locator('.hp-health').waitFor();
+    // the start's own reload and the home tab's, no third
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked).toEqual([token, token]);
+  });
 });
