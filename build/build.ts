@@ -16,7 +16,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { AREA_ENTRY, firstLoadAsOne } from './first-load';
-import { drawFirstScreen } from './first-screen';
+import { drawFirstScreen, type FirstScreen, linkedSheetsLeftOut } from './first-screen';
 import { buildHostPage } from './host-page';
 import { buildPhotoWorker } from './photo-worker';
 import { FIRST_CSS, portalPage } from './portal-page';
@@ -63,18 +63,16 @@ function staticClosure(meta: Metafile, start: string): string[] {
 
 /**
  * The browser portal page and its style sheet: the shared frame in the page template, the sign-in screen
- * drawn into it by the first load itself, the start of the first-load script `entry` and the modules it
- * imports at once, and the look that first load leaves to the page.
+ * `screen` drawn into it by the first load itself, the start of the first-load script `entry` and the
+ * modules it imports at once, and the look that first load leaves to the page.
  */
-async function writePortalPage(entry: string, preloads: string[], options: BuildOptions): Promise<[string, string]> {
-  const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();
-  const screen = await drawFirstScreen(root, frame, options);
+function writePortalPage(frame: string, screen: FirstScreen, entry: string, preloads: string[]): [string, string] {
   const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
   // the voice input of the chat's microphone comes with the portal's script, after the first paint
   writeFileSync(file, portalPage(template, frame, { entry, preloads, others: ['voice-input.js'] }, screen));
   const css = join(web, FIRST_CSS);
-  writeFileSync(css, screen.css);
+  writeFileSync(css, screen.sheets.join('\n'));
   return [file, css];
 }
 
@@ -168,6 +166,9 @@ async function main(): Promise<void> {
   // portal/chunks.ts), with code shared between them in shared chunks, so each library ships once;
   // everything the first screen needs in one of them.
   const browserDefines = { ...defines(settings), __FIRST_CSS_LINKED__: 'true' };
+  // The sign-in screen as the first load draws it, and the look it leaves to the page to link.
+  const frame = readFileSync(join(root, 'portal/pages/frame.html'), 'utf8').trim();
+  const screen = await drawFirstScreen(root, frame, { ...common(settings), define: browserDefines });
   const portalBuild = await build({
     ...common(settings),
     define: browserDefines,
@@ -179,7 +180,10 @@ async function main(): Promise<void> {
     entryNames: '[dir]/[name]',
     chunkNames: 'chunks/[name]-[hash]',
     metafile: true,
-    plugins: [firstLoadAsOne(join(root, 'portal/main.ts'), join(root, 'portal/chunks.ts'))],
+    plugins: [
+      firstLoadAsOne(join(root, 'portal/main.ts'), join(root, 'portal/chunks.ts')),
+      linkedSheetsLeftOut(join(root, 'portal'), screen.sheets),
+    ],
   });
   // The barcode reader, loaded only when a scan starts.
   const scannerBuild = await build({
@@ -223,10 +227,7 @@ async function main(): Promise<void> {
   const firstScripts = staticClosure(meta, entryOut);
   const preloads = firstScripts.filter((f) => f !== entryOut).map((f) => relative(web, resolve(root, f)));
 
-  const [page, firstCss] = await writePortalPage(relative(web, resolve(root, entryOut)), preloads, {
-    ...common(settings),
-    define: browserDefines,
-  });
+  const [page, firstCss] = writePortalPage(frame, screen, relative(web, resolve(root, entryOut)), preloads);
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.

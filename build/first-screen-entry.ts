@@ -9,7 +9,7 @@ import { linkedStyles } from '../portal/core/styles';
 (globalThis as { firstScreen?: unknown }).firstScreen = () => {
   const content = document.getElementById('content');
   return {
-    css: linkedStyles().join('\n'),
+    sheets: [...linkedStyles()],
     markup: content?.innerHTML ?? '',
     contentClass: content?.className ?? '',
     bodyClass: document.body.className,

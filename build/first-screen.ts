@@ -1,12 +1,13 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInContext } from 'node:vm';
-import { type BuildOptions, build } from 'esbuild';
+import { type BuildOptions, build, type Plugin } from 'esbuild';
 import { Window } from 'happy-dom';
 
 /** The first screen of the browser portal, drawn by its own script, for the page to carry as markup. */
 export interface FirstScreen {
   /** The sheets of the first load, in the order the script brings them: the page links them as one file. */
-  css: string;
+  sheets: readonly string[];
   /** The sign-in screen as the script draws it into the content area. */
   markup: string;
   contentClass: string;
@@ -48,4 +49,26 @@ export async function drawFirstScreen(root: string, frame: string, options: Buil
     await window.happyDOM.abort();
     await window.happyDOM.close();
   }
+}
+
+/** The style files under `dir` whose text is one of `sheets`. */
+function filesOf(dir: string, sheets: ReadonlySet<string>): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => join(dir, f))
+    .filter((f) => sheets.has(readFileSync(f, 'utf8')));
+}
+
+/**
+ * Leaves the style files the page links (the first load's, `sheets`, found under `dir`) out of the
+ * browser portal's scripts: their text would only ride along unused.
+ */
+export function linkedSheetsLeftOut(dir: string, sheets: readonly string[]): Plugin {
+  const linked = new Set(filesOf(dir, new Set(sheets)));
+  return {
+    name: 'linked-sheets-left-out',
+    setup(b) {
+      b.onLoad({ filter: /\.css$/ }, (args) => (linked.has(args.path) ? { contents: '', loader: 'text' } : undefined));
+    },
+  };
 }

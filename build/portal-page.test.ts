@@ -12,7 +12,7 @@ const TEMPLATE = `<!doctype html><html><head><!--START-->
 <!--FRAME-->
 </body></html>`;
 const SCREEN: FirstScreen = {
-  css: '',
+  sheets: [],
   markup: '<div class="screen"><!----><div class="auth"><!--?lit$1$--><form><input id="authPhone"></form></div></div>',
   contentClass: 'content auth-look',
   bodyClass: 'bk-auth',
