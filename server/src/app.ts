@@ -54,6 +54,9 @@ const REDACTED = [
 export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
   const app = Fastify({
     ...frameworkOptions(config),
+    // HEAD is answered where the answer is a page or a file (the routes that say `exposeHeadRoute`),
+    // not on the API's JSON answers, whose headers alone nobody asks for: each twin costs a start.
+    exposeHeadRoutes: false,
     logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
   });
 

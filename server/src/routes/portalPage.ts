@@ -20,13 +20,13 @@ function withQuery(path: string, req: FastifyRequest): string {
  */
 export function portalPageRoutes(app: FastifyInstance): void {
   // The launcher opens the page with its query (appver), which must survive the redirect.
-  app.get('/', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
-  app.get('/portal', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+  app.get('/', { exposeHeadRoute: true }, async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+  app.get('/portal', { exposeHeadRoute: true }, async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
 
   const { webDir } = app.config;
   if (!existsSync(join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'portal page not built; /portal/ answers 503');
-    app.get(`${PORTAL_PATH}*`, async (_req, reply) =>
+    app.get(`${PORTAL_PATH}*`, { exposeHeadRoute: true }, async (_req, reply) =>
       reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
     );
     return;
