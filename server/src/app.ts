@@ -57,6 +57,9 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
     // HEAD is answered where the answer is a page or a file (the routes that say `exposeHeadRoute`),
     // not on the API's JSON answers, whose headers alone nobody asks for: each twin costs a start.
     exposeHeadRoutes: false,
+    // The framework boots every route as a step of its plugin queue, each with a timer that would only
+    // report a plugin that never finishes; the server's plugins are its own async functions.
+    pluginTimeout: 0,
     logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
   });
 
