@@ -1,15 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { type Db, openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { allowAppPages } from './http/appAccess';
 import './http/context';
-import { acceptJsonBodies, frameworkErrors, installFailureHandling } from './http/failures';
+import { acceptJsonBodies } from './http/failures';
+import { commonAnswers, frameworkOptions } from './http/framework';
 import { logAnswers } from './http/logging';
-import { lazyRequestLog } from './http/requestLog';
 import { keepRouteTable } from './http/routeTable';
-import { portalPageScripts, securityHeaders } from './http/security';
-import { lazySerializerFactory, typeboxValidatorCompiler } from './http/validation';
+import { typeboxValidatorCompiler } from './http/validation';
 import { photoIntake } from './photos/intake';
 import { agentBusinessRoutes } from './routes/agentBusiness';
 import { agentRoutes } from './routes/agents';
@@ -51,25 +50,17 @@ const REDACTED = [
   'password',
 ];
 
-// Requests are checked by the TypeBox compiler; the framework's own schema compilers would only cost
-// the start their loading. Answers are serialised by the framework's compiler, loaded only if a route
-// ever declares an answer schema.
-const schemaController = {
-  compilersFactory: { buildValidator: () => typeboxValidatorCompiler, buildSerializer: lazySerializerFactory },
-} as unknown as FastifyServerOptions['schemaController'];
-
 /** The portal server, ready to `listen` or to be driven by `inject`. */
 export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInstance {
   const app = Fastify({
+    ...frameworkOptions(config),
+    // HEAD is answered where the answer is a page or a file (the routes that say `exposeHeadRoute`),
+    // not on the API's JSON answers, whose headers alone nobody asks for: each twin costs a start.
+    exposeHeadRoutes: false,
+    // The framework boots every route as a step of its plugin queue, each with a timer that would only
+    // report a plugin that never finishes; the server's plugins are its own async functions.
+    pluginTimeout: 0,
     logger: { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
-    // Every answer is one line at `debug` (below); at the usual `info` a busy portal writes no line per
-    // request, which would cost it a sixth of its throughput.
-    logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: lazyRequestLog,
-    bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
-    frameworkErrors,
-    schemaController,
   });
 
   let db = deps.db;
@@ -89,8 +80,7 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   keepRouteTable(app);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   acceptJsonBodies(app);
-  installFailureHandling(app);
-  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase, portalPageScripts(config.webDir));
+  commonAnswers(app, config);
   allowAppPages(app);
   photoIntake(app);
 

@@ -136,6 +136,31 @@ describe('headers', () => {
   });
 });
 
+describe('head requests', () => {
+  it.each([
+    ['the reachability probe', '/api/ping', false],
+    ['the page address', '/', false],
+    ['the page', '/portal/', false],
+    ['a script of the page', '/portal/portal.js', false],
+    ['a photo that is not there', '/photos/nope.jpg', false],
+    ['the device table download', '/api/portal/devices/export.csv', true],
+    ['the payment code', '/api/portal/payinfo/qr', false],
+  ])('%s answers HEAD with the status and headers of its GET, and no body', async (_, url, signedIn) => {
+    const token = signedIn ? await t.login() : null;
+    const [get, head] = [await t.call(token, 'GET', url), await t.call(token, 'HEAD', url)];
+    expect(head.statusCode).toBe(get.statusCode);
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.body).toBe('');
+  });
+
+  it('the JSON answers of the API are not offered for HEAD', async () => {
+    const token = await t.login();
+    expect((await t.call(token, 'GET', '/api/portal/bootstrap')).statusCode).toBe(200);
+    expect((await t.call(token, 'HEAD', '/api/portal/bootstrap')).statusCode).toBe(404);
+  });
+});
+
 describe('the browser portal page', () => {
   it("allows the built page's own inline script by its hash, and no other inline script", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bk-web-'));

@@ -61,7 +61,7 @@ export function assistantRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: Static<typeof TtsQuery> }>(
     '/api/tts',
-    { schema: { querystring: TtsQuery } },
+    { exposeHeadRoute: true, schema: { querystring: TtsQuery } },
     async (req, reply) => {
       admit(readings, req);
       const text = boundedText(req.query.t, '朗读内容', VOICE_TEXT_MAX);

@@ -43,7 +43,7 @@ export function clientAppRoutes(app: FastifyInstance): void {
   // Only the one published file is ever served: the name asked for is compared, never used as a path.
   app.get<{ Querystring: DownloadQuery }>(
     '/api/app/download',
-    { schema: { querystring: DownloadQuery } },
+    { exposeHeadRoute: true, schema: { querystring: DownloadQuery } },
     async (req, reply) => {
       const { version, file } = app.config.clientRelease;
       if (!version || !file || req.query.f !== file) throw notFound(PACKAGE_NOT_FOUND);

@@ -138,13 +138,20 @@ export function deviceLedgerRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.get('/api/portal/devices/export.csv', { onRequest: requireSession }, async (req, reply) => {
-    const { customerId } = sessionOf(req);
-    const name = `灭火器台账-${chinaToday(app.now())}.csv`;
-    const text = csvText(LEDGER_HEADER, ledgerRows(customerId).map(ledgerCells));
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="ledger.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
-      .send(text);
-  });
+  app.get(
+    '/api/portal/devices/export.csv',
+    { exposeHeadRoute: true, onRequest: requireSession },
+    async (req, reply) => {
+      const { customerId } = sessionOf(req);
+      const name = `灭火器台账-${chinaToday(app.now())}.csv`;
+      const text = csvText(LEDGER_HEADER, ledgerRows(customerId).map(ledgerCells));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="ledger.csv"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .send(text);
+    },
+  );
 }

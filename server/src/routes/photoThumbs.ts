@@ -33,7 +33,7 @@ export function photoThumbRoutes(app: FastifyInstance): void {
   // Like the photos themselves, reached by their random names, which image elements can ask for.
   app.get<{ Params: Static<typeof FileParams> }>(
     `${THUMBS_PATH}:file`,
-    { schema: { params: FileParams } },
+    { exposeHeadRoute: true, schema: { params: FileParams } },
     async (req, reply) => {
       const { file } = req.params;
       if (!PHOTO_FILE.test(file) || !photoByFile(app.db, file)) throw notFound(PHOTO_NOT_FOUND);

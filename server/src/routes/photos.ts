@@ -69,7 +69,7 @@ export function photoRoutes(app: FastifyInstance): void {
   // Image elements cannot send the session token: the random name is what keeps a photo private.
   app.get<{ Params: Static<typeof FileParams> }>(
     `${PHOTOS_PATH}:file`,
-    { schema: { params: FileParams } },
+    { exposeHeadRoute: true, schema: { params: FileParams } },
     async (req, reply) => {
       const { file } = req.params;
       const photo = PHOTO_FILE.test(file) ? photoByFile(app.db, file) : undefined;

@@ -44,3 +44,47 @@ describe('the portal files', () => {
     expect(res.headers['service-worker-allowed']).toBeUndefined();
   });
 });
+
+describe('the portal files from the first requests after a start', () => {
+  it('requests that arrive together before any file was served each get their own file', async () => {
+    const fresh = await testApp({ seed: false, config: { webDir: web } });
+    try {
+      const [page, script, worker] = await Promise.all(
+        ['/portal/', '/portal/portal.js', '/portal/sw.js'].map((url) => fresh.app.inject({ url })),
+      );
+      expect([page?.statusCode, script?.statusCode, worker?.statusCode]).toEqual([200, 200, 200]);
+      expect(page?.body).toContain('<title>portal</title>');
+      expect(page?.headers['content-security-policy']).toContain("object-src 'none'");
+      expect(script?.body).toBe('export {};');
+      expect(worker?.headers['service-worker-allowed']).toBe('/portal/');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['a file that is not there', 'GET', '/portal/nope.js', 404, { error: '页面不存在', code: 'not_found' }],
+    ['a folder', 'GET', '/portal/chunks/', 404, { error: '页面不存在', code: 'not_found' }],
+    ['a hidden file', 'GET', '/portal/.hidden', 403, { error: '请求格式不正确', code: 'forbidden' }],
+    ['a doubled slash', 'GET', '/portal//index.html', 403, { error: '请求格式不正确', code: 'forbidden' }],
+    ['a name in other letters', 'GET', '/portal/INDEX.HTML', 404, { error: '页面不存在', code: 'not_found' }],
+    ['a write', 'POST', '/portal/index.html', 404, { error: '页面不存在', code: 'not_found' }],
+  ] as const)('%s is refused with the error body of every other answer', async (_what, method, url, status, body) => {
+    writeFileSync(join(web, '.hidden'), 'x');
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a head request, a range and a revalidation like a file server', async () => {
+    const head = await t.app.inject({ method: 'HEAD', url: '/portal/' });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    expect(head.headers['content-type']).toBe('text/html; charset=utf-8');
+    const part = await t.app.inject({ url: '/portal/portal.js', headers: { range: 'bytes=0-5' } });
+    expect([part.statusCode, part.body]).toEqual([206, 'export']);
+    const again = await t.app.inject({ url: '/portal/', headers: { 'if-none-match': String(head.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+});

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { commonAnswers, frameworkOptions } from '../http/framework';
 import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
@@ -20,19 +20,52 @@ function withQuery(path: string, req: FastifyRequest): string {
  */
 export function portalPageRoutes(app: FastifyInstance): void {
   // The launcher opens the page with its query (appver), which must survive the redirect.
-  app.get('/', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
-  app.get('/portal', async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+  app.get('/', { exposeHeadRoute: true }, async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
+  app.get('/portal', { exposeHeadRoute: true }, async (req, reply) => reply.redirect(withQuery(PORTAL_PATH, req), 302));
 
   const { webDir } = app.config;
   if (!existsSync(join(webDir, 'index.html'))) {
     app.log.warn({ webDir }, 'portal page not built; /portal/ answers 503');
-    app.get(`${PORTAL_PATH}*`, async (_req, reply) =>
+    app.get(`${PORTAL_PATH}*`, { exposeHeadRoute: true }, async (_req, reply) =>
       reply.status(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
     );
     return;
   }
-  app.register(fastifyStatic, {
-    root: webDir,
+  // Built at the first request for a file, which waits for it, as do the requests that come meanwhile.
+  let files: Promise<FastifyInstance> | undefined;
+  const served = () => {
+    files ??= portalFiles(app);
+    return files;
+  };
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${PORTAL_PATH}*`,
+    handler: async (req, reply) => {
+      const from = await served();
+      reply.hijack();
+      from.routing(req.raw, reply.raw);
+    },
+  });
+  app.addHook('onClose', async () => {
+    await files?.then(
+      (served) => served.close(),
+      () => undefined,
+    );
+  });
+}
+
+/**
+ * The app that serves the page's files: the static files' plugin, loaded and registered the first time
+ * a file is asked for, rather than at every start of the server, which answers the API long before
+ * anyone opens the page (the plugin is a tenth of a start). It answers like the portal server: the same
+ * failures and headers, on the same log.
+ */
+async function portalFiles(app: FastifyInstance): Promise<FastifyInstance> {
+  const { default: fastifyStatic } = await import('@fastify/static');
+  const files = Fastify({ ...frameworkOptions(app.config), loggerInstance: app.log });
+  commonAnswers(files, app.config);
+  files.register(fastifyStatic, {
+    root: app.config.webDir,
     prefix: PORTAL_PATH,
     index: ['index.html'],
     cacheControl: false,
@@ -49,4 +82,6 @@ export function portalPageRoutes(app: FastifyInstance): void {
       if (file === WORKER_FILE) reply.header('Service-Worker-Allowed', PORTAL_PATH);
     },
   });
+  await files.ready();
+  return files;
 }

@@ -62,7 +62,7 @@ export function shopRoutes(app: FastifyInstance): void {
   // Image elements cannot send the session token; the catalogue is no secret.
   app.get<{ Params: Static<typeof IdParams> }>(
     '/api/portal/products/:id/photo',
-    { schema: { params: IdParams } },
+    { exposeHeadRoute: true, schema: { params: IdParams } },
     async (req, reply) => {
       const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
       const photo = id > 0 ? productPhoto(app.db, id) : undefined;
@@ -105,7 +105,7 @@ export function shopRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: Static<typeof PayQrQuery> }>(
     '/api/portal/payinfo/qr',
-    { schema: { querystring: PayQrQuery } },
+    { exposeHeadRoute: true, schema: { querystring: PayQrQuery } },
     async (_req, reply) => {
       const text = paySettings(app.db).qr;
       if (!text) throw notFound(NO_PAY_QR);
