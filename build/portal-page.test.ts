@@ -46,6 +46,13 @@ describe('the browser portal page', () => {
     expect(page.match(/<script>/g)).toHaveLength(2);
   });
 
+  it('keeps every text it writes into a script inside that script', () => {
+    const odd = FRAME.replace('加载中…', '加载中…</script><script>alert(1)</script>');
+    const written = portalPage(TEMPLATE, odd, SCRIPTS, SCREEN);
+    expect(written.match(/<script>/g)).toHaveLength(2);
+    expect(written.match(/<\/script>/g)).toHaveLength(2);
+  });
+
   it.each([
     ['a frame without a content area', FRAME.replace('id="content"', 'id="other"'), SCREEN],
     ['a first screen that is not a screen', FRAME, { ...SCREEN, markup: '<div class="auth"></div>' }],

@@ -6,9 +6,12 @@ export const FIRST_CSS = 'first.css';
 /** The markers lit-html leaves in what it draws: of no use in a page that no script has drawn. */
 const DRAW_MARKERS = /<!--\?lit\$\d+\$-->|<!--\??-->/g;
 
+/** A value as script text inside the page: no "<" in it, so that no text can close the script element. */
+const text = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
 /** The stored session token, in the page's scripts: 1 when the page may not read the storage. */
 function storedToken(screen: FirstScreen): string {
-  return `(function(){try{return localStorage.getItem(${JSON.stringify(screen.tokenKey)})}catch(e){return 1}})()`;
+  return `(function(){try{return localStorage.getItem(${text(screen.tokenKey)})}catch(e){return 1}})()`;
 }
 
 /** True, in the page's scripts, for a visitor who is not shown the sign-in screen the page carries. */
@@ -31,7 +34,6 @@ export function headScript(
   preloads: readonly string[],
   scripts: readonly string[],
 ): string {
-  const text = JSON.stringify;
   const { path, header } = screen.bootstrap;
   return (
     `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function pre(){if(q)return;q=1;` +
@@ -53,7 +55,6 @@ export function headScript(
  * script has drawn its own (a tap on "登 录" would post its fields).
  */
 export function contentScript(screen: FirstScreen, loading: string, contentClass: string): string {
-  const text = JSON.stringify;
   return (
     `(function(){var d=document,c=d.getElementById('content'),t=${storedToken(screen)};if(${RESUMES}){` +
     `c.className=${text(contentClass)};c.innerHTML=${text(loading)};d.body.className=''}else{` +
