@@ -1,13 +1,9 @@
 import { openSync, readSync } from 'node:fs';
-import type Database from 'better-sqlite3';
 import type { Db } from './connection';
 
 interface Seen {
-  /** Rows written through this connection, by triggers too. */
-  written: Database.Statement;
-  /** Whether another connection, of this process or another, has committed a write since the last look. */
-  committedElsewhere: () => boolean;
-  lastWritten: number;
+  /** Whether the database may have changed since the last look. */
+  moved: () => boolean;
   generation: number;
 }
 
@@ -15,49 +11,47 @@ const seen = new WeakMap<Db, Seen>();
 
 /**
  * A number that stays the same only while nothing in the database can have changed since it was last
- * asked for: no row written through this connection and no write committed by another (the admin
- * command opens the same file). What is read once and kept beside the number it was read under holds
- * for as long as the number does. Costs a look at SQLite's own counters, no table.
+ * asked for: no write committed through this connection or through another (the admin command opens
+ * the same file). What is read once and kept beside the number it was read under holds for as long as
+ * the number does. Costs a look at SQLite's own counters, no table. Transactions of this connection
+ * never stay open across requests (each runs in one synchronous call), so its writes are committed
+ * before the next request asks.
  */
 export function databaseGeneration(db: Db): number {
   let s = seen.get(db);
   if (!s) {
-    s = {
-      written: db.prepare('SELECT total_changes()').pluck(),
-      committedElsewhere: walIndexWatch(db) ?? dataVersionWatch(db),
-      lastWritten: -1,
-      generation: 0,
-    };
+    s = { moved: walIndexWatch(db) ?? countersWatch(db), generation: 0 };
     seen.set(db, s);
   }
-  const written = s.written.get() as number;
-  // Both are looked at every time, so that each remembers what it saw last.
-  const elsewhere = s.committedElsewhere();
-  if (written !== s.lastWritten || elsewhere) {
-    s.lastWritten = written;
-    s.generation += 1;
-  }
+  if (s.moved()) s.generation += 1;
   return s.generation;
 }
 
-/** SQLite's own counter of commits by other connections; it opens a read transaction to tell, which locks a file. */
-function dataVersionWatch(db: Db): () => boolean {
+/**
+ * SQLite's counters: rows written through this connection (by triggers too), and commits of other
+ * connections, which it opens a read transaction to tell, locking a file.
+ */
+function countersWatch(db: Db): () => boolean {
+  const written = db.prepare('SELECT total_changes()').pluck();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let last: number | undefined;
+  let lastWritten: number | undefined;
+  let lastVersion: number | undefined;
   return () => {
-    const now = dataVersion.get() as number;
-    const moved = now !== last;
-    last = now;
+    const rows = written.get() as number;
+    const version = dataVersion.get() as number;
+    const moved = rows !== lastWritten || version !== lastVersion;
+    lastWritten = rows;
+    lastVersion = version;
     return moved;
   };
 }
 
 /**
  * The WAL-index header at the start of the `-shm` file beside a database in WAL mode: every commit of
- * any connection, in any process, writes it anew before the commit returns (its change counter moves),
- * and reading it takes no lock. One read of its first copy says whether anything was committed since
- * the last read; a half-written header reads as a change, which costs a look at the database, never a
- * missed write.
+ * any connection, this one's too, in any process, writes it anew before the commit returns (its change
+ * counter moves), and reading it takes no lock. One read of its first copy says whether anything was
+ * committed since the last read; a half-written header reads as a change, which costs a look at the
+ * database, never a missed write.
  */
 const WAL_INDEX_HEADER_BYTES = 48;
 
