@@ -23,7 +23,10 @@ const allowAnyOrigin: onRequestHookHandler = (_req, reply, done) => {
   done();
 };
 
-/** Any origin may read the answers of the app's paths, their refusals and the not-found answer of a method they lack. */
+/**
+ * Any origin may read the answers of the app's paths, their refusals too; for a method they lack, the
+ * not-found answer says the same (`allowAppPathOrigin`).
+ */
 export function allowAppPages(app: FastifyInstance): void {
   // Only the routes of these paths carry the hook, so the requests of every other route pay nothing for it.
   app.addHook('onRoute', (route) => {
