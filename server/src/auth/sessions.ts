@@ -5,14 +5,15 @@ import { RecentlyUsed } from '../records/recentlyUsed';
 
 /** The signed-in account and the customer unit it acts for. */
 export interface Session {
-  sessionId: number;
-  accountId: number;
-  customerId: number;
-  role: 'customer' | 'agent';
-  phone: string;
+  readonly sessionId: number;
+  readonly accountId: number;
+  readonly customerId: number;
+  readonly role: 'customer' | 'agent';
+  readonly phone: string;
 }
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+const TOKEN_LENGTH = 43;
 const DAY_MS = 86_400_000;
 /** last_seen is refreshed at most this often, so reading state does not write on every request. */
 const SEEN_GRANULARITY_MS = 5 * 60_000;
@@ -100,10 +101,12 @@ function exactMoment(text: string): number {
  * has not changed since (signing out, pruning, a password change or another process writing all
  * change it), otherwise read again.
  */
-function currentSession(db: Db, tokenHash: string, generation: number): Known | undefined {
+function currentSession(db: Db, token: string, tokenHash: string, generation: number): Known | undefined {
   const kept = knownOf(db);
   const hit = kept.get(tokenHash);
   if (hit && hit.generation === generation) return hit;
+  // A kept session was read for a token of the right form, and only that token has its hash.
+  if (!TOKEN_FORM.test(token)) return undefined;
   const row = sql(
     db,
     `SELECT s.id, s.expires_at, s.last_seen, a.id AS account_id, a.customer_id, a.role, a.phone
@@ -115,13 +118,14 @@ function currentSession(db: Db, tokenHash: string, generation: number): Known | 
     return undefined;
   }
   const entry: Known = {
-    session: {
+    // Every request of the session is given this one record, so none can change it for the others.
+    session: Object.freeze({
       sessionId: row.id,
       accountId: row.account_id,
       customerId: row.customer_id,
       role: row.role,
       phone: row.phone,
-    },
+    }),
     expiresAt: row.expires_at,
     expiresMs: exactMoment(row.expires_at),
     lastSeenMs: Date.parse(row.last_seen),
@@ -142,9 +146,9 @@ function expired(entry: Known, now: Date): boolean {
  * the database's, just asked for.
  */
 export function sessionForToken(db: Db, token: string, now: Date, generation = databaseGeneration(db)): Session | null {
-  if (!TOKEN_FORM.test(token)) return null;
+  if (token.length !== TOKEN_LENGTH) return null;
   const tokenHash = hashToken(token);
-  const entry = currentSession(db, tokenHash, generation);
+  const entry = currentSession(db, token, tokenHash, generation);
   if (!entry) return null;
   if (expired(entry, now)) {
     knownOf(db).delete(tokenHash);
@@ -155,7 +159,7 @@ export function sessionForToken(db: Db, token: string, now: Date, generation = d
     sql(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?').run(now.toISOString(), entry.session.sessionId);
     entry.lastSeenMs = now.getTime();
   }
-  return { ...entry.session };
+  return entry.session;
 }
 
 export function dropExpiredSessions(db: Db, now: Date): void {

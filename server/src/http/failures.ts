@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowAppPathOrigin } from './appAccess';
 import {
   ApiError,
   BAD_REQUEST_FORM,
@@ -27,6 +28,7 @@ export function installFailureHandling(app: FastifyInstance): void {
     return reply.status(500).send({ error: INTERNAL_ERROR, code: 'internal' } satisfies ErrorBody);
   });
   app.setNotFoundHandler((req, reply) => {
+    allowAppPathOrigin(req, reply);
     const body: ErrorBody = req.url.startsWith('/api/')
       ? { error: UNKNOWN_API, code: 'unknown_api' }
       : { error: PAGE_NOT_FOUND, code: 'not_found' };

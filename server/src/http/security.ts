@@ -92,15 +92,15 @@ export function securityHeaders(
   const https = publicBase.toLowerCase().startsWith('https://');
   // A callback hook rather than an async one: it runs on every answer, and needs no promise.
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (https) reply.header('Strict-Transport-Security', HSTS);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', csp);
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (https) reply.header('strict-transport-security', HSTS);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', csp);
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
     }
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { ApiError, conflict } from '../http/errors';
+import { asList } from '../http/hookList';
 import { photoBytesUsed } from '../records/photos';
 import { looksLikePhoto, maxPhotoTextLength, type PhotoLimits, readPhoto, reencodePhoto } from './image';
 import { photoRefusal } from './upload';
@@ -104,9 +105,6 @@ export async function reencodeBody(app: FastifyInstance, req: FastifyRequest): P
     (slot.parent as Record<string | number, unknown>)[slot.key] = sound[i];
   });
 }
-
-const asList = <T>(hooks: T | T[] | undefined): T[] =>
-  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 
 /** Whether a schema has a text field of at least `length` characters (one with no bound does not count). */
 function holdsText(schema: unknown, length: number, depth = 0): boolean {

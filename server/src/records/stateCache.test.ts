@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
@@ -28,6 +30,17 @@ async function bootstrap(): Promise<Answer> {
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
   return res.json();
+}
+
+/** Runs `sql` on the database file from a node process of its own, as the admin command does. */
+function inAnotherProcess(file: string, sql: string): void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const script = `const Database = require(${JSON.stringify(driver)});
+    const db = new Database(process.argv[1]);
+    db.pragma('busy_timeout = 5000');
+    db.exec(process.argv[2]);
+    db.close();`;
+  execFileSync(process.execPath, ['-e', script, file, sql]);
 }
 
 const device = (a: Answer, code: string) => a.state.devices.find((d) => d.code === code);
@@ -90,6 +103,25 @@ describe('a kept bootstrap answer', () => {
       other.close();
     }
     expect(device(await bootstrap(), 'SC-002')?.location).toBe('另一个进程改的');
+  });
+
+  // The admin command is a process of its own: what it commits reaches the server only through the files.
+  it.each([
+    {
+      when: 'while the log grows',
+      sql: "UPDATE devices SET location = '后台一改' WHERE code = 'SC-003'",
+      shows: '后台一改',
+    },
+    {
+      when: 'after the log was folded back and begun anew',
+      sql: "PRAGMA wal_checkpoint(TRUNCATE); UPDATE devices SET location = '后台二改' WHERE code = 'SC-003'",
+      shows: '后台二改',
+    },
+  ])('shows at once what a separate process wrote $when', async ({ sql, shows }) => {
+    await bootstrap(); // kept
+    expect(device(await bootstrap(), 'SC-003')?.location).not.toBe(shows);
+    inAnotherProcess(t.app.db.name, sql);
+    expect(device(await bootstrap(), 'SC-003')?.location).toBe(shows);
   });
 
   it('counts the days again on the next China date', async () => {

@@ -6,6 +6,8 @@ import { RecentlyUsed } from './recentlyUsed';
 const gzipAsync = promisify(gzip);
 
 interface Entry {
+  /** The customer unit the account acted for when the answer was made. */
+  customerId: number;
   revision: number;
   /** The database generation its revision was last read under: while that holds, so does the revision. */
   generation: number;
@@ -37,7 +39,8 @@ export interface AnswerAsk {
  * goes when the cache is full.
  */
 export class StateCache {
-  private readonly entries: RecentlyUsed<string, Entry>;
+  /** By account: an account acts for one unit at a time, and an answer kept for another unit is not used. */
+  private readonly entries: RecentlyUsed<number, Entry>;
 
   constructor(max = 500) {
     this.entries = new RecentlyUsed(max);
@@ -58,15 +61,16 @@ export class StateCache {
 
   private entry(db: Db, ask: AnswerAsk, build: () => Promise<Buffer>): Entry {
     const { customerId, generation, day } = ask;
-    const key = `${customerId}:${ask.accountId}`;
-    const hit = this.entries.get(key);
+    const key = ask.accountId;
+    const kept = this.entries.get(key);
+    const hit = kept?.customerId === customerId ? kept : undefined;
     const revision = hit?.generation === generation ? hit.revision : customerRevision(db, customerId);
     // The busiest accounts stay: looking one up makes it the most recently used.
     if (hit && hit.revision === revision && hit.day === day) {
       hit.generation = generation;
       return hit;
     }
-    const entry: Entry = { revision, generation, day, text: build() };
+    const entry: Entry = { customerId, revision, generation, day, text: build() };
     entry.text.then(
       (text) => {
         entry.textReady = text;

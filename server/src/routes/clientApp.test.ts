@@ -144,6 +144,20 @@ describe('package download', () => {
     const state = await t.app.inject({ url: '/api/portal/bootstrap' });
     expect(state.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    { ask: 'the probe', method: 'GET', url: '/api/ping', status: 200, any: true },
+    { ask: 'the probe without a body', method: 'HEAD', url: '/api/ping?t=1', status: 200, any: true },
+    { ask: 'a report refused for its form', method: 'POST', url: '/api/client-log', status: 400, any: true },
+    { ask: 'a method the probe lacks', method: 'DELETE', url: '/api/ping?t=1', status: 404, any: true },
+    { ask: 'an unknown path', method: 'GET', url: '/api/pingx', status: 404, any: false },
+    { ask: 'the session state', method: 'GET', url: '/api/portal/state', status: 401, any: false },
+  ] as const)('answers $ask to any origin: $any', async ({ method, url, status, any }) => {
+    t = await testApp({ seed: false });
+    const res = await t.app.inject({ method, url, headers: { origin: 'https://app.local' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(any ? '*' : undefined);
+  });
 });
 
 describe('byteRange', () => {

@@ -27,6 +27,25 @@ describe('bootstrap transfer', () => {
     }
   });
 
+  it.each([
+    { packed: false, accepts: undefined },
+    { packed: true, accepts: 'gzip' },
+  ])('answers with the headers of a private JSON answer, packed: $packed', async ({ packed, accepts }) => {
+    const res = await t.call(token, 'GET', '/api/portal/bootstrap', undefined, {
+      headers: accepts ? { 'accept-encoding': accepts } : {},
+    });
+    const { date: _, connection: __, ...headers } = res.headers;
+    expect(headers).toEqual({
+      'content-type': 'application/json; charset=utf-8',
+      vary: 'accept-encoding',
+      ...(packed ? { 'content-encoding': 'gzip' } : {}),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cache-control': 'no-store',
+      'content-length': String(res.rawPayload.length),
+    });
+  });
+
   it('follows a change at once, packed or not', async () => {
     const packed = () =>
       t.call(token, 'GET', '/api/portal/bootstrap', undefined, { headers: { 'accept-encoding': 'gzip' } });
