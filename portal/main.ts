@@ -25,17 +25,24 @@ import { bindTabButtons, go } from './core/tabs';
 import { area as homeArea } from './home/index';
 import { area as updateArea } from './update/index';
 
-/** Fetches the chunks of the tabs once the browser has nothing better to do, so a tap does not wait. */
+/**
+ * Fetches the chunks of the tabs once the screen just drawn has been painted and the browser has
+ * nothing better to do, so a tap does not wait and the first screen is not held up.
+ */
 function prefetchTabs(): void {
   const idle =
     (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback ??
     ((cb: () => void) => setTimeout(cb, 200));
-  idle(
-    () => {
-      for (const chunk of tabChunks()) loadArea(chunk).catch(() => {});
-    },
-    { timeout: 3000 },
-  );
+  const fetchTabs = () =>
+    idle(
+      () => {
+        for (const chunk of tabChunks()) loadArea(chunk).catch(() => {});
+      },
+      { timeout: 3000 },
+    );
+  // a timer set in the next frame runs once that frame is painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fetchTabs, 0));
+  else fetchTabs();
 }
 
 function start(): void {
