@@ -54,4 +54,20 @@ describe('the database generation', () => {
       other.close();
     }
   });
+
+  it("moves with another connection's commits after the same file was closed and opened again", () => {
+    const first = database('file');
+    databaseGeneration(first);
+    first.close(); // the last connection of the file: SQLite removes its -shm file
+    const db = openDatabase(first.name);
+    const other = openDatabase(first.name);
+    try {
+      const before = databaseGeneration(db);
+      other.exec('INSERT INTO t VALUES (1)');
+      expect(databaseGeneration(db)).toBeGreaterThan(before);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
 });

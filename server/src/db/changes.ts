@@ -1,4 +1,4 @@
-import { openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import type { Db } from './connection';
 
 interface Seen {
@@ -61,6 +61,17 @@ const WAL_INDEX_HEADER_BYTES = 48;
  */
 const walIndexFiles = new Map<string, number>();
 
+/** Whether the descriptor `fd` is of the file now at `path`. */
+function sameFile(fd: number, path: string): boolean {
+  try {
+    const open = fstatSync(fd);
+    const now = statSync(path);
+    return open.ino === now.ino && open.dev === now.dev;
+  } catch {
+    return false;
+  }
+}
+
 function walIndexWatch(db: Db): (() => boolean) | undefined {
   if (db.memory || !db.name) return undefined;
   if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return undefined;
@@ -68,6 +79,14 @@ function walIndexWatch(db: Db): (() => boolean) | undefined {
   db.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
   const file = `${db.name}-shm`;
   let fd = walIndexFiles.get(file);
+  // The last connection of a database removes its -shm file, and the next one makes it anew: a
+  // descriptor kept from before reads the old file, which no commit ever writes again. No connection
+  // holds a lock on that old file any more, so its descriptor can go.
+  if (fd !== undefined && !sameFile(fd, file)) {
+    closeSync(fd);
+    walIndexFiles.delete(file);
+    fd = undefined;
+  }
   if (fd === undefined) {
     try {
       fd = openSync(file, 'r');
