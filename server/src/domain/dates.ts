@@ -3,34 +3,33 @@
 const DAY_MS = 86_400_000;
 /** The company works on China time (UTC+8, no daylight saving). */
 const CHINA_OFFSET_MS = 8 * 3_600_000;
-const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-// A customer's units share a few thousand dates at most, and the state of thousands of units asks for the
-// same ones again and again: parsed dates and year steps are remembered, up to a bound.
-const MEMO_MAX = 50_000;
-const parsed = new Map<string, number | null>();
-const yearSteps = new Map<string, string>();
-
-function remember<V>(memo: Map<string, V>, key: string, value: V): V {
-  if (memo.size >= MEMO_MAX) memo.clear();
-  memo.set(key, value);
-  return value;
+/** Days in month `m` (1–12) of year `y`, by the Gregorian calendar. */
+function monthDays(y: number, m: number): number {
+  if (m !== 2) return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+  return y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28;
 }
 
+/** The value of the decimal digits of `text` from `from` to before `to`, or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+// The state of thousands of units reads tens of thousands of dates: they are read digit by digit, not
+// through a pattern and a Date. Years before 100 are not taken, since Date reads them as 19xx.
 function toUtc(date: string): number | null {
-  const known = parsed.get(date);
-  if (known !== undefined) return known;
-  return remember(parsed, date, parseUtc(date));
-}
-
-function parseUtc(date: string): number | null {
-  const m = DATE_FORM.exec(date);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
-  return t;
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return null;
+  const y = digits(date, 0, 4);
+  const m = digits(date, 5, 7);
+  const d = digits(date, 8, 10);
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > monthDays(y, m)) return null;
+  return Date.UTC(y, m - 1, d);
 }
 
 function fromUtc(t: number): string {
@@ -52,14 +51,21 @@ export function addDays(date: string, days: number): string {
   return fromUtc(must(date) + days * DAY_MS);
 }
 
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
 /** Same month and day `years` later; 29 February falls back to the 28th in common years. */
 export function addYears(date: string, years: number): string {
-  const key = `${date}+${years}`;
-  return yearSteps.get(key) ?? remember(yearSteps, key, stepYears(date, years));
+  const t = must(date);
+  const y = digits(date, 0, 4) + years;
+  // Years of four digits are written here; any other is left to Date, as it writes them.
+  if (y < 1000 || y > 9999) return stepYears(t, years);
+  const m = digits(date, 5, 7);
+  const d = Math.min(digits(date, 8, 10), monthDays(y, m));
+  return `${y}-${twoDigits(m)}-${twoDigits(d)}`;
 }
 
-function stepYears(date: string, years: number): string {
-  const d = new Date(must(date));
+function stepYears(t: number, years: number): string {
+  const d = new Date(t);
   const y = d.getUTCFullYear() + years;
   const m = d.getUTCMonth();
   const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();

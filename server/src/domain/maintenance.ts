@@ -77,8 +77,16 @@ export interface Schedule {
 
 /** Every date of the unit on `today` in one pass, as the functions above give them one by one. */
 export function scheduleOf(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Schedule {
-  const scrap = scrapDate(d, table);
-  const cycle = cycleServiceDate(d, table);
+  const p = periodsOf(d.dtype, table);
+  const made = p !== undefined && isDate(d.made_date);
+  let scrap = d.scrap_date;
+  if (!isDate(scrap)) scrap = made && p ? addYears(d.made_date, p.scrapAfterYears) : '';
+  let cycle = d.next_service;
+  if (!isDate(cycle)) {
+    if (!p) cycle = '';
+    else if (isDate(d.last_service)) cycle = addYears(d.last_service, p.serviceEveryYears);
+    else cycle = made ? addYears(d.made_date, p.firstServiceAfterYears) : '';
+  }
   const retired = d.status === SCRAPPED || (scrap !== '' && scrap < today);
   const next = retired ? '' : cycle && scrap && scrap < cycle ? scrap : cycle;
   return { scrap, cycle, retired, next };

@@ -56,14 +56,18 @@ export function deviceReminders(
   schedule: Schedule = scheduleOf(d, today, table),
 ): Reminder[] {
   if (d.status === SCRAPPED) return [];
-  const out: Reminder[] = [];
   const { scrap, next, cycle } = schedule;
   const scrapDue = scrap ? scrapReminder(scrap, today) : null;
-  if (scrapDue) out.push(scrapDue);
   const serviceDue = next && next !== scrap ? serviceReminder(next, today) : null;
-  if (serviceDue) out.push(serviceDue);
+  const out: Reminder[] = [];
+  // In order of urgency, the scrap reminder first when both are as urgent; the data reminder is never urgent.
+  if (scrapDue && serviceDue) {
+    if (byUrgency(serviceDue, scrapDue) < 0) out.push(serviceDue, scrapDue);
+    else out.push(scrapDue, serviceDue);
+  } else if (scrapDue) out.push(scrapDue);
+  else if (serviceDue) out.push(serviceDue);
   if (!isDate(d.made_date) && (!scrap || !cycle)) {
     out.push({ level: 'blue', text: MADE_DATE_MISSING, type: 'data', date: '', days: 0 });
   }
-  return out.sort(byUrgency);
+  return out;
 }

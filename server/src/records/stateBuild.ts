@@ -2,9 +2,8 @@ import Database from 'better-sqlite3';
 import type { Session } from '../auth/sessions';
 import { type Db, nativeBinding } from '../db/connection';
 import { chinaToday } from '../domain/dates';
-import { scheduleOf } from '../domain/maintenance';
-import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
-import { customerDevicesBelow, customerReminder, deviceRecord, rank } from './devices';
+import { byUrgency, type Reminder } from '../domain/reminders';
+import { customerReminder, listedDevice, listedRows } from './devices';
 import { unreadNotices } from './notices';
 import { stateProfile } from './state';
 
@@ -66,19 +65,17 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
     const reminders: { r: Reminder; text: string }[][] = [[], [], [], []];
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
-      const rows = customerDevicesBelow(reader, session.customerId, below, chunk);
+      const rows = listedRows(reader, session.customerId, below, chunk);
       const texts: string[][] = [[], [], [], []];
       for (const row of rows) {
-        const schedule = scheduleOf(row, today);
-        const own = deviceReminders(row, today, undefined, schedule);
-        const place = rank(row, own);
-        texts[place]?.push(JSON.stringify(deviceRecord(row, today, own, schedule)));
-        for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, row)) });
+        const { record, reminders: own, place } = listedDevice(row, today);
+        texts[place]?.push(JSON.stringify(record));
+        for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, record)) });
       }
       for (const [place, t] of texts.entries()) devices[place]?.add(t);
       const last = rows.at(-1);
       if (rows.length < chunk || !last) break;
-      below = last.id;
+      below = last[0];
       await pause();
     }
     const urgent = reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
