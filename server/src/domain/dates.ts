@@ -21,15 +21,27 @@ function digits(text: string, from: number, to: number): number {
   return n;
 }
 
+/** Days from 1970-01-01 to the given day of the Gregorian calendar (month 1–12), negative before. */
+function dayNumber(y: number, m: number, d: number): number {
+  // Counted in 400-year eras from 1 March of year 0, so that the leap day ends a year.
+  const year = m <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
 // The state of thousands of units reads tens of thousands of dates: they are read digit by digit, not
 // through a pattern and a Date. Years before 100 are not taken, since Date reads them as 19xx.
-function toUtc(date: string): number | null {
-  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return null;
+/** Days from 1970-01-01 to `date`, or NaN when it is not a date. */
+function dayOf(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return Number.NaN;
   const y = digits(date, 0, 4);
   const m = digits(date, 5, 7);
   const d = digits(date, 8, 10);
-  if (y < 100 || m < 1 || m > 12 || d < 1 || d > monthDays(y, m)) return null;
-  return Date.UTC(y, m - 1, d);
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > monthDays(y, m)) return Number.NaN;
+  return dayNumber(y, m, d);
 }
 
 function fromUtc(t: number): string {
@@ -38,27 +50,27 @@ function fromUtc(t: number): string {
 
 /** A real calendar date written as YYYY-MM-DD. */
 export function isDate(text: string): boolean {
-  return toUtc(text) !== null;
+  return !Number.isNaN(dayOf(text));
 }
 
-function must(date: string): number {
-  const t = toUtc(date);
-  if (t === null) throw new RangeError(`not a date: "${date}"`);
-  return t;
+function mustDay(date: string): number {
+  const day = dayOf(date);
+  if (Number.isNaN(day)) throw new RangeError(`not a date: "${date}"`);
+  return day;
 }
 
 export function addDays(date: string, days: number): string {
-  return fromUtc(must(date) + days * DAY_MS);
+  return fromUtc((mustDay(date) + days) * DAY_MS);
 }
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 /** Same month and day `years` later; 29 February falls back to the 28th in common years. */
 export function addYears(date: string, years: number): string {
-  const t = must(date);
+  const day = mustDay(date);
   const y = digits(date, 0, 4) + years;
   // Years of four digits are written here; any other is left to Date, as it writes them.
-  if (y < 1000 || y > 9999) return stepYears(t, years);
+  if (y < 1000 || y > 9999) return stepYears(day * DAY_MS, years);
   const m = digits(date, 5, 7);
   const d = Math.min(digits(date, 8, 10), monthDays(y, m));
   return `${y}-${twoDigits(m)}-${twoDigits(d)}`;
@@ -74,7 +86,7 @@ function stepYears(t: number, years: number): string {
 
 /** Whole days from `from` to `to`; negative when `to` is earlier. */
 export function daysBetween(from: string, to: string): number {
-  return Math.round((must(to) - must(from)) / DAY_MS);
+  return mustDay(to) - mustDay(from);
 }
 
 /** Today's date in China at the moment `now`. */
