@@ -109,41 +109,18 @@ export function rank(row: { status: string }, reminders: Reminder[]): number {
   return place;
 }
 
-// A listed device as the state reads it: the fields of its record, as an array in this order, since
-// thousands of rows cost half as much to read that way as objects.
-const LISTED_COLUMNS = `id, code, location, floor, category, dtype, spec, brand, addr, made_date, last_service,
-  next_service, scrap_date, status, note, created_at, lat, lng`;
-type ListedRow = [
-  id: number,
-  code: string,
-  location: string,
-  floor: string,
-  category: string,
-  dtype: string,
-  spec: string,
-  brand: string,
-  addr: string,
-  made_date: string,
-  last_service: string,
-  next_service: string,
-  scrap_date: string,
-  status: string,
-  note: string,
-  created_at: string,
-  lat: number | null,
-  lng: number | null,
-];
-
-/** Up to `limit` of the customer's listed devices with ids below `below`, newest first. */
-export function listedRows(db: Db, customerId: number, below = Number.MAX_SAFE_INTEGER, limit = -1): ListedRow[] {
-  return sql(
-    db,
-    `SELECT ${LISTED_COLUMNS} FROM devices
-      WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
-  )
-    .raw(true)
-    .all(customerId, below, limit) as ListedRow[];
-}
+// The fields of a listed device as the state reads them. Thousands of rows cost half as much read as one
+// text each, the fields joined by the unit separator and split again here, as read value by value. A row
+// that would not split back into its fields (a text holding the separator, a position that is not a
+// number) comes as its id alone and is read again value by value.
+const LISTED_FIELDS = `id, lat, lng, code, location, floor, category, dtype, spec, brand, addr, made_date,
+  last_service, next_service, scrap_date, status, note, created_at`;
+const LISTED_FIELD_COUNT = 18;
+const SEPARATOR = '\x1f';
+const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
+  THEN concat_ws(char(31), id, ifnull(lat, ''), ifnull(lng, ''), code, location, floor, category, dtype, spec,
+    brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
+  ELSE id END`;
 
 /** A device of the list on one day: its record, its reminders and its place in the list (see `rank`). */
 export interface ListedDevice {
@@ -152,29 +129,65 @@ export interface ListedDevice {
   place: number;
 }
 
-/** What `deviceRecord` gives for the device of `r`, its reminders and its place, each computed once. */
-export function listedDevice(r: ListedRow, today: string): ListedDevice {
+/**
+ * Up to `limit` of the customer's listed devices with ids below `below`, newest first, as the list shows
+ * them on `today`.
+ */
+export function listedDevices(
+  db: Db,
+  customerId: number,
+  today: string,
+  below = Number.MAX_SAFE_INTEGER,
+  limit = -1,
+): ListedDevice[] {
+  const rows = sql(
+    db,
+    `SELECT ${LISTED_JOINED} FROM devices
+      WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+  )
+    .pluck()
+    .all(customerId, below, limit) as (string | number)[];
+  const out: ListedDevice[] = [];
+  for (const joined of rows) {
+    const f = `${joined}`.split(SEPARATOR);
+    if (f.length === LISTED_FIELD_COUNT) {
+      out.push(listedDevice(Number(f[0]), f[1] ? Number(f[1]) : 0, f[2] ? Number(f[2]) : 0, f, today));
+    } else {
+      const row = sql(db, `SELECT ${LISTED_FIELDS} FROM devices WHERE id = ?`)
+        .raw(true)
+        .get(Number(f[0])) as [number, number | null, number | null];
+      out.push(listedDevice(row[0], row[1] ?? 0, row[2] ?? 0, row as unknown as string[], today));
+    }
+  }
+  return out;
+}
+
+/**
+ * What `deviceRecord` gives for the device of the fields `f` (in the order of `LISTED_FIELDS`, the
+ * position given apart), its reminders and its place, each computed once.
+ */
+function listedDevice(id: number, lat: number, lng: number, f: string[], today: string): ListedDevice {
   // Made in its final shape with the stored next maintenance, which the schedule is computed from and
   // which is then replaced by the effective date.
   const record: DeviceRecord = {
-    id: r[0],
-    code: r[1],
-    location: r[2],
-    floor: r[3],
-    category: r[4],
-    dtype: r[5],
-    spec: r[6],
-    brand: r[7],
-    addr: r[8],
-    made_date: r[9],
-    last_service: r[10],
-    next_service: r[11],
-    scrap_date: r[12],
-    status: r[13],
-    note: r[14],
-    created_at: r[15],
-    lat: r[16] ?? 0,
-    lng: r[17] ?? 0,
+    id,
+    code: f[3] as string,
+    location: f[4] as string,
+    floor: f[5] as string,
+    category: f[6] as string,
+    dtype: f[7] as string,
+    spec: f[8] as string,
+    brand: f[9] as string,
+    addr: f[10] as string,
+    made_date: f[11] as string,
+    last_service: f[12] as string,
+    next_service: f[13] as string,
+    scrap_date: f[14] as string,
+    status: f[15] as string,
+    note: f[16] as string,
+    created_at: f[17] as string,
+    lat,
+    lng,
     next_service_show: '',
     scrap_date_show: '',
     reminders: [],
@@ -206,10 +219,7 @@ export function inListOrder(places: ListedDevice[][]) {
 export function devicesWithReminders(db: Db, customerId: number, now: Date) {
   const today = chinaToday(now);
   const places: ListedDevice[][] = [[], [], [], []];
-  for (const r of listedRows(db, customerId)) {
-    const d = listedDevice(r, today);
-    places[d.place]?.push(d);
-  }
+  for (const d of listedDevices(db, customerId, today)) places[d.place]?.push(d);
   return inListOrder(places);
 }
 

@@ -3,7 +3,7 @@ import type { Session } from '../auth/sessions';
 import { type Db, nativeBinding } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { byUrgency, type Reminder } from '../domain/reminders';
-import { customerReminder, listedDevice, listedRows } from './devices';
+import { customerReminder, listedDevices } from './devices';
 import { unreadNotices } from './notices';
 import { stateProfile } from './state';
 
@@ -65,17 +65,16 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
     const reminders: { r: Reminder; text: string }[][] = [[], [], [], []];
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
-      const rows = listedRows(reader, session.customerId, below, chunk);
+      const rows = listedDevices(reader, session.customerId, today, below, chunk);
       const texts: string[][] = [[], [], [], []];
-      for (const row of rows) {
-        const { record, reminders: own, place } = listedDevice(row, today);
+      for (const { record, reminders: own, place } of rows) {
         texts[place]?.push(JSON.stringify(record));
         for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, record)) });
       }
       for (const [place, t] of texts.entries()) devices[place]?.add(t);
       const last = rows.at(-1);
       if (rows.length < chunk || !last) break;
-      below = last[0];
+      below = last.record.id;
       await pause();
     }
     const urgent = reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
