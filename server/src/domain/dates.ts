@@ -34,14 +34,31 @@ function dayNumber(y: number, m: number, d: number): number {
 
 // The state of thousands of units reads tens of thousands of dates: they are read digit by digit, not
 // through a pattern and a Date. Years before 100 are not taken, since Date reads them as 19xx.
-/** Days from 1970-01-01 to `date`, or NaN when it is not a date. */
-function dayOf(date: string): number {
-  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return Number.NaN;
+/** The date as the number YYYYMMDD, or -1 when it is not a date. */
+function partsOf(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(4) !== 45 || date.charCodeAt(7) !== 45) return -1;
   const y = digits(date, 0, 4);
   const m = digits(date, 5, 7);
   const d = digits(date, 8, 10);
-  if (y < 100 || m < 1 || m > 12 || d < 1 || d > monthDays(y, m)) return Number.NaN;
-  return dayNumber(y, m, d);
+  if (y < 100 || m < 1 || m > 12 || d < 1 || d > monthDays(y, m)) return -1;
+  return y * 10_000 + m * 100 + d;
+}
+
+function mustParts(date: string): number {
+  const parts = partsOf(date);
+  if (parts < 0) throw new RangeError(`not a date: "${date}"`);
+  return parts;
+}
+
+const dayOfParts = (p: number) => dayNumber(Math.floor(p / 10_000), Math.floor(p / 100) % 100, p % 100);
+
+// Most days counted are counted from today: its day number is kept.
+let lastFrom = '';
+let lastFromDay = 0;
+
+function mustDay(date: string): number {
+  if (date === lastFrom) return lastFromDay;
+  return dayOfParts(mustParts(date));
 }
 
 function fromUtc(t: number): string {
@@ -50,30 +67,24 @@ function fromUtc(t: number): string {
 
 /** A real calendar date written as YYYY-MM-DD. */
 export function isDate(text: string): boolean {
-  return !Number.isNaN(dayOf(text));
-}
-
-function mustDay(date: string): number {
-  const day = dayOf(date);
-  if (Number.isNaN(day)) throw new RangeError(`not a date: "${date}"`);
-  return day;
+  return partsOf(text) >= 0;
 }
 
 export function addDays(date: string, days: number): string {
   return fromUtc((mustDay(date) + days) * DAY_MS);
 }
 
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-
 /** Same month and day `years` later; 29 February falls back to the 28th in common years. */
 export function addYears(date: string, years: number): string {
-  const day = mustDay(date);
-  const y = digits(date, 0, 4) + years;
+  const parts = mustParts(date);
+  const y = Math.floor(parts / 10_000) + years;
   // Years of four digits are written here; any other is left to Date, as it writes them.
-  if (y < 1000 || y > 9999) return stepYears(day * DAY_MS, years);
-  const m = digits(date, 5, 7);
-  const d = Math.min(digits(date, 8, 10), monthDays(y, m));
-  return `${y}-${twoDigits(m)}-${twoDigits(d)}`;
+  if (y < 1000 || y > 9999) return stepYears(dayOfParts(parts) * DAY_MS, years);
+  const d = parts % 100;
+  if (d <= 28) return `${y}${date.slice(4)}`;
+  const m = Math.floor(parts / 100) % 100;
+  const last = monthDays(y, m);
+  return d <= last ? `${y}${date.slice(4)}` : `${y}${date.slice(4, 8)}${last}`;
 }
 
 function stepYears(t: number, years: number): string {
@@ -86,7 +97,10 @@ function stepYears(t: number, years: number): string {
 
 /** Whole days from `from` to `to`; negative when `to` is earlier. */
 export function daysBetween(from: string, to: string): number {
-  return mustDay(to) - mustDay(from);
+  const fromDay = mustDay(from);
+  lastFrom = from;
+  lastFromDay = fromDay;
+  return mustDay(to) - fromDay;
 }
 
 /** Today's date in China at the moment `now`. */
