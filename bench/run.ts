@@ -4,7 +4,7 @@ import { benchDurability } from './durability';
 import { benchLighthouse } from './lighthouse';
 import { benchNeighbour } from './neighbour';
 import { benchServer, SERVER_GOALS } from './server';
-import { benchStateBuild } from './stateBuild';
+import { benchStateBuild, STATE_BUILD_GOAL_US } from './stateBuild';
 
 // Design targets, measured here and never in the tests. The machine is shared, so every figure is a
 // ratio to a reference measured in the same run. Each bench reports its figures and whether it met
@@ -23,6 +23,7 @@ if (server.coldRatio > SERVER_GOALS.cold || server.gzipRatio < SERVER_GOALS.gzip
 
 const build = await benchStateBuild();
 console.log(build.lines.join('\n'));
+if (build.perDeviceUs > STATE_BUILD_GOAL_US) failed = true;
 
 const neighbour = await benchNeighbour(seconds);
 console.log(neighbour.lines.join('\n'));

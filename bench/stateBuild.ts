@@ -48,6 +48,9 @@ export async function benchCustomer(db: Db, phone: string, devices: number, now:
   return { sessionId: 0, accountId, customerId, role: 'customer', phone };
 }
 
+/** Building and serializing the state of a 5,000-device customer costs no more than this a device. */
+export const STATE_BUILD_GOAL_US = 5;
+
 /** Microseconds per device of building (and serializing) the session state of a 5,000-device customer. */
 export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'bk-bench-state-'));
@@ -83,7 +86,7 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     return {
       perDeviceUs,
       lines: [
-        `state of ${devices} devices built and serialized at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device)`,
+        `state of ${devices} devices built and serialized at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device; goal ≤ ${STATE_BUILD_GOAL_US} µs a device)`,
         `the bootstrap answer of the same devices, in chunks: ${chunkedMs.toFixed(1)} ms (${((chunkedMs * 1000) / devices).toFixed(1)} µs a device), the event loop held at most ${longest.toFixed(1)} ms at a time`,
       ],
     };

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   cycleServiceDate,
   type DeviceDates,
+  isRetired,
   nextServiceDate,
   nextServiceShow,
+  scheduleOf,
   scrapDate,
   scrapDateShow,
 } from './maintenance';
@@ -154,5 +156,38 @@ describe('display texts', () => {
   ])('%o shows next "%s" and scrap "%s"', (d, next, scrap) => {
     expect(nextServiceShow(d, TODAY)).toBe(next);
     expect(scrapDateShow(d)).toBe(scrap);
+  });
+});
+
+describe('the schedule of a unit, computed in one pass', () => {
+  it.each([
+    ['water-based, never serviced', unit({ dtype: '水基型', made_date: '2022-03-01' })],
+    ['dry-powder, serviced', unit({ dtype: '手提式干粉', made_date: '2016-02-29', last_service: '2024-02-29' })],
+    ['CO2 with a scrap date entered', unit({ dtype: '二氧化碳', made_date: '2020-05-10', scrap_date: '2025-03-20' })],
+    ['clean-agent past its life', unit({ dtype: '洁净气体', made_date: '2015-03-14' })],
+    ['on its scrap date', unit({ dtype: '悬挂式', made_date: '2015-03-15', last_service: '2024-01-31' })],
+    ['a type written with spaces', unit({ dtype: ' 推车式干粉 ', made_date: '2021-01-31' })],
+    ['a type without periods', unit({ dtype: '其他', next_service: '2025-04-01', scrap_date: '2026-01-01' })],
+    [
+      'an unknown type, dates entered',
+      unit({ dtype: 'toString', made_date: '2020-01-01', last_service: '2024-01-01' }),
+    ],
+    ['scrapped', unit({ dtype: '水基型', made_date: '2024-01-01', status: '报废' })],
+    [
+      'dates that are not dates',
+      unit({ dtype: '水基型', made_date: '2023-02-29', last_service: '待定', next_service: '0099-01-01' }),
+    ],
+    [
+      'a next maintenance set after the scrap date',
+      unit({ dtype: '水基型', made_date: '2020-01-01', next_service: '2030-01-01' }),
+    ],
+    ['no date at all', unit({ dtype: '二氧化碳' })],
+  ])('%s: as the rules give them one by one', (_, d) => {
+    expect(scheduleOf(d, TODAY)).toEqual({
+      scrap: scrapDate(d),
+      cycle: cycleServiceDate(d),
+      retired: isRetired(d, TODAY),
+      next: nextServiceDate(d, TODAY),
+    });
   });
 });

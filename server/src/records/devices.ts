@@ -153,9 +153,11 @@ export function listedDevices(
     if (f.length === LISTED_FIELD_COUNT) {
       out.push(listedDevice(Number(f[0]), f[1] ? Number(f[1]) : 0, f[2] ? Number(f[2]) : 0, f, today));
     } else {
-      const row = sql(db, `SELECT ${LISTED_FIELDS} FROM devices WHERE id = ?`)
-        .raw(true)
-        .get(Number(f[0])) as [number, number | null, number | null];
+      const row = sql(db, `SELECT ${LISTED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(Number(f[0])) as [
+        number,
+        number | null,
+        number | null,
+      ];
       out.push(listedDevice(row[0], row[1] ?? 0, row[2] ?? 0, row as unknown as string[], today));
     }
   }
