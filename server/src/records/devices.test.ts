@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByPhone } from '../auth/accounts';
+import type { Session } from '../auth/sessions';
 import { chinaToday } from '../domain/dates';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import { customerDevices, deviceRecord, devicesWithReminders } from './devices';
@@ -45,7 +46,7 @@ describe('the devices of the state', () => {
     db.prepare(
       `INSERT INTO devices (customer_id, code, location, lat, created_at) VALUES (?, 'EDGE', 'a\x1fb', 'x', 'now')`,
     ).run(customerId);
-    const session = {
+    const session: Session = {
       sessionId: 0,
       accountId: accountByPhone(db, '13800000001')?.id ?? -1,
       customerId,
