@@ -76,14 +76,22 @@ export function addDays(date: string, days: number): string {
 
 /** Same month and day `years` later; 29 February falls back to the 28th in common years. */
 export function addYears(date: string, years: number): string {
-  const parts = mustParts(date);
+  return stepped(mustParts(date), date, years);
+}
+
+/** `addYears` of a date, or empty for a text that is not a date. */
+export function yearsLater(date: string, years: number): string {
+  const parts = partsOf(date);
+  return parts < 0 ? '' : stepped(parts, date, years);
+}
+
+function stepped(parts: number, date: string, years: number): string {
   const y = Math.floor(parts / 10_000) + years;
   // Years of four digits are written here; any other is left to Date, as it writes them.
   if (y < 1000 || y > 9999) return stepYears(dayOfParts(parts) * DAY_MS, years);
   const d = parts % 100;
   if (d <= 28) return `${y}${date.slice(4)}`;
-  const m = Math.floor(parts / 100) % 100;
-  const last = monthDays(y, m);
+  const last = monthDays(y, Math.floor(parts / 100) % 100);
   return d <= last ? `${y}${date.slice(4)}` : `${y}${date.slice(4, 8)}${last}`;
 }
 

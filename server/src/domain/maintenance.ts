@@ -1,4 +1,4 @@
-import { addYears, isDate } from './dates';
+import { addYears, isDate, yearsLater } from './dates';
 import { PERIODS_BY_TYPE, periodsOf, type ServicePeriods } from './periods';
 
 /** The stored fields of a device that its dates are computed from. Empty texts mean "not entered". */
@@ -78,14 +78,13 @@ export interface Schedule {
 /** Every date of the unit on `today` in one pass, as the functions above give them one by one. */
 export function scheduleOf(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Schedule {
   const p = periodsOf(d.dtype, table);
-  const made = p !== undefined && isDate(d.made_date);
   let scrap = d.scrap_date;
-  if (!isDate(scrap)) scrap = made && p ? addYears(d.made_date, p.scrapAfterYears) : '';
+  if (!isDate(scrap)) scrap = p ? yearsLater(d.made_date, p.scrapAfterYears) : '';
   let cycle = d.next_service;
   if (!isDate(cycle)) {
-    if (!p) cycle = '';
-    else if (isDate(d.last_service)) cycle = addYears(d.last_service, p.serviceEveryYears);
-    else cycle = made ? addYears(d.made_date, p.firstServiceAfterYears) : '';
+    cycle = p
+      ? yearsLater(d.last_service, p.serviceEveryYears) || yearsLater(d.made_date, p.firstServiceAfterYears)
+      : '';
   }
   const retired = d.status === SCRAPPED || (scrap !== '' && scrap < today);
   const next = retired ? '' : cycle && scrap && scrap < cycle ? scrap : cycle;
