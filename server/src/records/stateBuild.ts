@@ -3,7 +3,7 @@ import type { Session } from '../auth/sessions';
 import { type Db, nativeBinding } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { byUrgency, type Reminder } from '../domain/reminders';
-import { customerReminder, listedDevices } from './devices';
+import { type CustomerReminder, customerReminder, type DeviceRecord, listedDevices } from './devices';
 import { unreadNotices } from './notices';
 import { stateProfile } from './state';
 
@@ -31,14 +31,15 @@ function snapshotOf(db: Db): { reader: Db; done(): void } {
   };
 }
 
-/** Texts joined by commas, as bytes, a list of parts that `Buffer.concat` makes one. */
+/** The JSON of values joined by commas, as bytes, a list of parts that `Buffer.concat` makes one. */
 class CommaList {
   readonly parts: Buffer[] = [];
 
-  add(texts: string[]): void {
-    if (!texts.length) return;
+  /** The values' JSON, written out by one call for the whole list, without its brackets. */
+  add(values: unknown[]): void {
+    if (!values.length) return;
     if (this.parts.length) this.parts.push(COMMA);
-    this.parts.push(Buffer.from(texts.join(',')));
+    this.parts.push(Buffer.from(JSON.stringify(values).slice(1, -1)));
   }
 
   join(other: CommaList): void {
@@ -62,16 +63,16 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
   try {
     // The devices by their place in the list (red, orange, the rest, scrapped), newest first in each.
     const devices = [new CommaList(), new CommaList(), new CommaList(), new CommaList()];
-    const reminders: { r: Reminder; text: string }[][] = [[], [], [], []];
+    const reminders: { r: Reminder; c: CustomerReminder }[][] = [[], [], [], []];
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const rows = listedDevices(reader, session.customerId, today, below, chunk);
-      const texts: string[][] = [[], [], [], []];
+      const records: DeviceRecord[][] = [[], [], [], []];
       for (const { record, reminders: own, place } of rows) {
-        texts[place]?.push(JSON.stringify(record));
-        for (const r of own) reminders[place]?.push({ r, text: JSON.stringify(customerReminder(r, record)) });
+        records[place]?.push(record);
+        for (const r of own) reminders[place]?.push({ r, c: customerReminder(r, record) });
       }
-      for (const [place, t] of texts.entries()) devices[place]?.add(t);
+      for (const [place, list] of records.entries()) devices[place]?.add(list);
       const last = rows.at(-1);
       if (rows.length < chunk || !last) break;
       below = last.record.id;
@@ -81,7 +82,7 @@ export async function bootstrapAnswer(db: Db, session: Session, now: Date, chunk
     const reminderList = new CommaList();
     for (let i = 0; i < urgent.length; i += chunk * 2) {
       if (i) await pause();
-      reminderList.add(urgent.slice(i, i + chunk * 2).map((u) => u.text));
+      reminderList.add(urgent.slice(i, i + chunk * 2).map((u) => u.c));
     }
     const deviceList = new CommaList();
     for (const d of devices) deviceList.join(d);
