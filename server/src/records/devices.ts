@@ -199,7 +199,7 @@ function listedDevice(id: number, lat: number, lng: number, f: string[], today: 
   record.next_service = schedule.next;
   record.next_service_show = nextServiceShown(record, schedule);
   record.scrap_date_show = schedule.scrap || UNKNOWN_DATE_SHOW;
-  for (const { level, text, type, date } of reminders) record.reminders.push({ level, text, type, date });
+  record.reminders = reminders.map(({ level, text, type, date }) => ({ level, text, type, date }));
   return { record, reminders, place: rank(record, reminders) };
 }
 
