@@ -2,8 +2,8 @@
  * The browser portal's page links the look of its first load (the frame, the core and the areas that
  * come with the first script), so that the first screen stands styled before any script has run; the
  * build writes those sheets into the page's style sheet. While the first load installs, the sheets it
- * brings are therefore only noted here, not added a second time. The phone app's host page links
- * nothing, and there every sheet is added.
+ * brings are therefore only noted here, not added a second time. In the phone app's bundle every
+ * sheet is added.
  */
 let firstLoad = typeof __FIRST_CSS_LINKED__ === 'boolean' && __FIRST_CSS_LINKED__;
 const linked: string[] = [];
