@@ -1,4 +1,4 @@
-import { addYears, isDate, yearsLater } from './dates';
+import { isDate, yearsLater } from './dates';
 import { PERIODS_BY_TYPE, periodsOf, type ServicePeriods } from './periods';
 
 /** The stored fields of a device that its dates are computed from. Empty texts mean "not entered". */
@@ -29,27 +29,28 @@ export const PAST_SCRAP_SERVICE_SHOW = '已到报废年限';
  * when it cannot be known.
  */
 export function cycleServiceDate(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {
+  return cycleFrom(d, periodsOf(d.dtype, table));
+}
+
+function cycleFrom(d: DeviceDates, p: ServicePeriods | undefined): string {
   if (isDate(d.next_service)) return d.next_service;
-  const p = periodsOf(d.dtype, table);
   if (!p) return '';
-  if (isDate(d.last_service)) return addYears(d.last_service, p.serviceEveryYears);
-  if (isDate(d.made_date)) return addYears(d.made_date, p.firstServiceAfterYears);
-  return '';
+  return yearsLater(d.last_service, p.serviceEveryYears) || yearsLater(d.made_date, p.firstServiceAfterYears);
 }
 
 /** Scrap date: the stored date when there is one, else the end of the type's service life. */
 export function scrapDate(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {
+  return scrapFrom(d, periodsOf(d.dtype, table));
+}
+
+function scrapFrom(d: DeviceDates, p: ServicePeriods | undefined): string {
   if (isDate(d.scrap_date)) return d.scrap_date;
-  const p = periodsOf(d.dtype, table);
-  if (!p || !isDate(d.made_date)) return '';
-  return addYears(d.made_date, p.scrapAfterYears);
+  return p ? yearsLater(d.made_date, p.scrapAfterYears) : '';
 }
 
 /** Whether the unit is out of service for good, or has outlived its scrap date on `today`. */
 export function isRetired(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): boolean {
-  if (d.status === SCRAPPED) return true;
-  const scrap = scrapDate(d, table);
-  return scrap !== '' && scrap < today;
+  return scheduleOf(d, today, table).retired;
 }
 
 /**
@@ -57,10 +58,7 @@ export function isRetired(d: DeviceDates, today: string, table: PeriodTable = PE
  * serviced after it is due to be replaced. None for a scrapped unit or one past its scrap date.
  */
 export function nextServiceDate(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
-  if (isRetired(d, today, table)) return '';
-  const cycle = cycleServiceDate(d, table);
-  const scrap = scrapDate(d, table);
-  return cycle && scrap && scrap < cycle ? scrap : cycle;
+  return scheduleOf(d, today, table).next;
 }
 
 /** The dates of one unit on one day, each computed once. */
@@ -75,17 +73,11 @@ export interface Schedule {
   next: string;
 }
 
-/** Every date of the unit on `today` in one pass, as the functions above give them one by one. */
+/** Every date of the unit on `today` in one pass; the functions above give them one by one. */
 export function scheduleOf(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): Schedule {
   const p = periodsOf(d.dtype, table);
-  let scrap = d.scrap_date;
-  if (!isDate(scrap)) scrap = p ? yearsLater(d.made_date, p.scrapAfterYears) : '';
-  let cycle = d.next_service;
-  if (!isDate(cycle)) {
-    cycle = p
-      ? yearsLater(d.last_service, p.serviceEveryYears) || yearsLater(d.made_date, p.firstServiceAfterYears)
-      : '';
-  }
+  const scrap = scrapFrom(d, p);
+  const cycle = cycleFrom(d, p);
   const retired = d.status === SCRAPPED || (scrap !== '' && scrap < today);
   const next = retired ? '' : cycle && scrap && scrap < cycle ? scrap : cycle;
   return { scrap, cycle, retired, next };
@@ -99,9 +91,7 @@ export function nextServiceShown(d: DeviceDates, s: Schedule): string {
 }
 
 export function nextServiceShow(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
-  if (d.status === SCRAPPED) return SCRAPPED_SERVICE_SHOW;
-  if (isRetired(d, today, table)) return PAST_SCRAP_SERVICE_SHOW;
-  return nextServiceDate(d, today, table) || UNKNOWN_DATE_SHOW;
+  return nextServiceShown(d, scheduleOf(d, today, table));
 }
 
 export function scrapDateShow(d: DeviceDates, table: PeriodTable = PERIODS_BY_TYPE): string {

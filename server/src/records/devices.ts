@@ -73,7 +73,7 @@ export function deviceRecord(
 ): DeviceRecord {
   const own = reminders ?? deviceReminders(row, today, undefined, schedule);
   // Written out field by field: thousands of these make one answer, and a literal is the cheapest shape.
-  return {
+  const record: DeviceRecord = {
     id: row.id,
     code: row.code,
     location: row.location,
@@ -92,10 +92,20 @@ export function deviceRecord(
     created_at: row.created_at,
     lat: row.lat ?? 0,
     lng: row.lng ?? 0,
-    next_service_show: nextServiceShown(row, schedule),
-    scrap_date_show: schedule.scrap || UNKNOWN_DATE_SHOW,
-    reminders: own.map(({ level, text, type, date }) => ({ level, text, type, date })),
+    next_service_show: '',
+    scrap_date_show: '',
+    reminders: [],
   };
+  return withDates(record, schedule, own);
+}
+
+/** Writes into `record` what comes of its schedule on the day and its reminders, as the client reads it. */
+function withDates(record: DeviceRecord, schedule: Schedule, own: Reminder[]): DeviceRecord {
+  record.next_service = schedule.next;
+  record.next_service_show = nextServiceShown(record, schedule);
+  record.scrap_date_show = schedule.scrap || UNKNOWN_DATE_SHOW;
+  record.reminders = own.map(({ level, text, type, date }) => ({ level, text, type, date }));
+  return record;
 }
 
 /** Order of the device list: red, then orange, then the rest, scrapped units last; newest first within each. */
@@ -196,10 +206,7 @@ function listedDevice(id: number, lat: number, lng: number, f: string[], today: 
   };
   const schedule = scheduleOf(record, today);
   const reminders = deviceReminders(record, today, undefined, schedule);
-  record.next_service = schedule.next;
-  record.next_service_show = nextServiceShown(record, schedule);
-  record.scrap_date_show = schedule.scrap || UNKNOWN_DATE_SHOW;
-  record.reminders = reminders.map(({ level, text, type, date }) => ({ level, text, type, date }));
+  withDates(record, schedule, reminders);
   return { record, reminders, place: rank(record, reminders) };
 }
 
