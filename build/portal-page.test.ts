@@ -26,7 +26,8 @@ describe('the browser portal page', () => {
   const page = portalPage(TEMPLATE, FRAME, SCRIPTS, SCREEN);
 
   it('carries the sign-in screen, marked as the page copy and without drawing markers, in its look', () => {
-    const doc = new DOMParser().parseFromString(page, 'text/html');
+    // without the sheet's link, which the test document would try to load
+    const doc = new DOMParser().parseFromString(page.replace(/<link [^>]*>/g, ''), 'text/html');
     const content = doc.getElementById('content');
     expect(content?.className).toBe('content auth-look');
     expect(doc.body.className).toBe('bk-auth');

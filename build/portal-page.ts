@@ -52,13 +52,16 @@ export function headScript(
  * The script right after the content area, run before the page is first painted: a visitor who is
  * not shown the sign-in screen (see `headScript`) gets the frame's loading line and plain look instead,
  * as the portal's start expects. For everyone else the page's form sends nothing until the portal's
- * script has drawn its own (a tap on "登 录" would post its fields).
+ * script has drawn its own (a tap on "登 录" would post its fields); the last button tapped meanwhile
+ * is noted, by its place among the screen's buttons, for the drawn screen to tap again.
  */
 export function contentScript(screen: FirstScreen, loading: string, contentClass: string): string {
   return (
     `(function(){var d=document,c=d.getElementById('content'),t=${storedToken(screen)};if(${RESUMES}){` +
     `c.className=${text(contentClass)};c.innerHTML=${text(loading)};d.body.className=''}else{` +
-    `var f=c.querySelector('form');if(f)f.addEventListener('submit',function(e){e.preventDefault()})}})()`
+    `var f=c.querySelector('form'),p=c.firstElementChild;if(f)f.addEventListener('submit',function(e){e.preventDefault()});` +
+    `if(p)p.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('button'),` +
+    `i=[].indexOf.call(p.querySelectorAll('button'),b);if(i+1)p.setAttribute(${text(screen.copyMark)},String(i))})}})()`
   );
 }
 

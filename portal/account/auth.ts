@@ -341,22 +341,40 @@ interface Typed {
   checked: boolean;
 }
 
+interface FromPage {
+  typed: Typed[];
+  focused: string;
+  /** The button last tapped, by its place among the screen's buttons and its label; -1 for none. */
+  tapped: number;
+  tappedLabel: string;
+}
+
+const buttonLabel = (b: Element | undefined) => b?.textContent?.trim() ?? '';
+
 /**
  * The browser portal's page carries the sign-in screen, so that it shows before the script has come;
  * whatever was typed or ticked there before the first drawing carries over to the screen drawn in its
- * place, and so does the focus.
+ * place, and so do the focus and the last button tapped (which the page notes in `PAGE_COPY`).
  */
-function typedIntoPage(): { typed: Typed[]; focused: string } {
-  const form = part('content')?.querySelector(`[${PAGE_COPY}] form`);
-  if (!form) return { typed: [], focused: '' };
+function typedIntoPage(): FromPage {
+  const copy = part('content')?.querySelector(`[${PAGE_COPY}]`);
+  const form = copy?.querySelector('form');
+  if (!copy || !form) return { typed: [], focused: '', tapped: -1, tappedLabel: '' };
   const typed = [...form.querySelectorAll('input')]
     .filter((el) => el.id && (el.type === 'checkbox' ? el.checked : el.value !== ''))
     .map((el) => ({ id: el.id, value: el.value, checked: el.checked }));
   const active = document.activeElement;
-  return { typed, focused: active instanceof HTMLElement && form.contains(active) ? active.id : '' };
+  const mark = copy.getAttribute(PAGE_COPY) ?? '';
+  const tapped = /^\d+$/.test(mark) ? Number(mark) : -1;
+  return {
+    typed,
+    focused: active instanceof HTMLElement && form.contains(active) ? active.id : '',
+    tapped,
+    tappedLabel: tapped < 0 ? '' : buttonLabel(copy.querySelectorAll('button')[tapped]),
+  };
 }
 
-function carryOver({ typed, focused }: { typed: Typed[]; focused: string }): void {
+function carryOver({ typed, focused, tapped, tappedLabel }: FromPage): void {
   for (const t of typed) {
     const el = field(t.id);
     if (!el) continue;
@@ -369,6 +387,9 @@ function carryOver({ typed, focused }: { typed: Typed[]; focused: string }): voi
     }
   }
   if (focused) field(focused)?.focus({ preventScroll: true });
+  // the same button of the drawn screen, tapped once this drawing is over
+  const button = tapped < 0 ? undefined : host?.querySelectorAll('button')[tapped];
+  if (button instanceof HTMLElement && buttonLabel(button) === tappedLabel) queueMicrotask(() => button.click());
 }
 
 // Operations

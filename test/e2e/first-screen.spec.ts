@@ -90,6 +90,29 @@ test.describe('the first screen of the page', () => {
     await page.locator('.hp-health').waitFor();
   });
 
+  const taps: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      '注册',
+      'opens the registration',
+      (page) => expect(drawnScreen(page).locator('.auth-heading')).toHaveText('创建账号'),
+    ],
+    ['登 录', 'signs in with what was typed', (page) => page.locator('.hp-health').waitFor()],
+  ];
+  for (const [button, does, done] of taps) {
+    test(`a tap on "${button}" before the script came ${does} once it has`, async ({ page, server }) => {
+      const script = await holdScript(page);
+      await page.goto(server.portalUrl);
+      await script.asked;
+      const copy = pageCopy(page);
+      await copy.locator('#authPhone').fill('13800000001');
+      await copy.locator('#authPwd').fill('demo1234');
+      await copy.locator('#authAgree').check();
+      await copy.getByRole('button', { name: button, exact: true }).click();
+      script.release();
+      await done(page);
+    });
+  }
+
   const others: [string, (page: Page, origin: string, token: string) => Promise<string>][] = [
     [
       'a stored session',
