@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Db } from '../db/connection';
 import { databaseGeneration } from '../db/changes';
+import type { Db } from '../db/connection';
 import { unauthorized } from '../http/errors';
 import { type Session, sessionForToken } from './sessions';
 

@@ -45,8 +45,7 @@ export function sessionRoutes(app: FastifyInstance): void {
   const cache = new StateCache();
   // A few hundred units make a few hundred kilobytes of text, a tenth of that gzipped: worth it on a
   // mobile network, and cheap, since the packed answer is kept with the text.
-  const answer = (session: Session, generation: number, gzipped: boolean) => {
-    const now = app.now();
+  const answer = (session: Session, generation: number, gzipped: boolean, now: Date) => {
     const ask = {
       customerId: session.customerId,
       accountId: session.accountId,
@@ -61,7 +60,7 @@ export function sessionRoutes(app: FastifyInstance): void {
   // anything, and only a new one is waited for.
   app.get(BOOTSTRAP_PATH, { onRequest: requireSession }, (req, reply) => {
     const gzipped = acceptsGzip(req.headers['accept-encoding']);
-    const bytes = answer(sessionOf(req), req.generation, gzipped);
+    const bytes = answer(sessionOf(req), req.generation, gzipped, app.now());
     if (Buffer.isBuffer(bytes)) {
       sendAnswer(reply, bytes, gzipped);
       return;
@@ -73,10 +72,11 @@ export function sessionRoutes(app: FastifyInstance): void {
   // kept beside it; the route answers everything else: refusals, and answers still to be made.
   const blocks = new WeakMap<Buffer, string[]>();
   answerEarly(app, BOOTSTRAP_PATH, (req, res) => {
-    const checked = checkedSession(app.db, req.headers[TOKEN_HEADER], app.now());
+    const now = app.now();
+    const checked = checkedSession(app.db, req.headers[TOKEN_HEADER], now);
     if (!checked) return false;
     const gzipped = acceptsGzip(req.headers['accept-encoding']);
-    const bytes = answer(checked.session, checked.generation, gzipped);
+    const bytes = answer(checked.session, checked.generation, gzipped, now);
     if (!Buffer.isBuffer(bytes)) return false;
     let head = blocks.get(bytes);
     if (!head) {
