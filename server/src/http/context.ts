@@ -1,6 +1,7 @@
 import type { Session } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/connection';
+import type { CommonHeaders } from './security';
 
 // What every route can reach: the settings, the database, the clock, and the signed-in session.
 declare module 'fastify' {
@@ -9,6 +10,8 @@ declare module 'fastify' {
     db: Db;
     /** The current moment; tests replace it to move through time. */
     now: () => Date;
+    /** The headers every answer of the app carries beside its own (security, caching). */
+    commonHeaders: CommonHeaders;
   }
   interface FastifyRequest {
     /** Set by `requireSession`; null on routes that do not ask for one. */

@@ -2,7 +2,7 @@ import { type FastifyInstance, type FastifyServerOptions, LogController } from '
 import type { ServerConfig } from '../config';
 import { frameworkErrors, installFailureHandling } from './failures';
 import { lazyRequestLog } from './requestLog';
-import { portalPageScripts, securityHeaders } from './security';
+import { commonHeaders, portalPageScripts, securityHeaders } from './security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './validation';
 
 // Requests are checked by the TypeBox compiler; the framework's own schema compilers would only cost
@@ -28,9 +28,16 @@ export function frameworkOptions(config: ServerConfig): FastifyServerOptions {
 
 /**
  * What every app of this server answers alike: failures as `{ error, code }`, and the security headers,
- * whose page policy allows the built portal page's own inline scripts.
+ * whose page policy allows the built portal page's own inline scripts (kept as `app.commonHeaders` for
+ * answers written without the framework).
  */
 export function commonAnswers(app: FastifyInstance, config: ServerConfig): void {
   installFailureHandling(app);
-  securityHeaders(app, config.mapJsKey ? [config.mapJsBase] : [], config.publicBase, portalPageScripts(config.webDir));
+  const headers = commonHeaders(
+    config.mapJsKey ? [config.mapJsBase] : [],
+    config.publicBase,
+    portalPageScripts(config.webDir),
+  );
+  app.decorate('commonHeaders', headers);
+  securityHeaders(app, headers);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The script sources of the inline scripts of a page, each allowed by the hash of its exact text, so
@@ -77,30 +77,48 @@ export const PERMISSIONS_POLICY = [
 /** Browsers keep to HTTPS for a year once they have reached the server over it. */
 export const HSTS = 'max-age=31536000';
 
+/** Sets one header of an answer on whatever holds the answer's headers. */
+export type SetHeader<T> = (target: T, name: string, value: string) => void;
+
+/**
+ * The headers an answer to `url` carries beside its own, set on `target` by `set`: `type` is the answer's
+ * content type, `cacheSet` whether it says itself how it may be kept.
+ */
+export type CommonHeaders = <T>(target: T, set: SetHeader<T>, url: string, type: unknown, cacheSet: boolean) => void;
+
 /**
  * Headers on every answer; the page policies on HTML; API answers are never cached, except the images a
  * route marks cacheable itself (product photos, the payment code). `publicBase` is the server's public
  * address: when it is HTTPS, browsers are told to keep to HTTPS.
  */
-export function securityHeaders(
-  app: FastifyInstance,
+export function commonHeaders(
   mapHosts: readonly string[] = [],
   publicBase = '',
   scripts: readonly string[] = [],
-): void {
+): CommonHeaders {
   const csp = pageCsp(mapHosts, scripts);
   const https = publicBase.toLowerCase().startsWith('https://');
+  return (target, set, url, type, cacheSet) => {
+    set(target, 'x-content-type-options', 'nosniff');
+    set(target, 'referrer-policy', 'strict-origin-when-cross-origin');
+    if (https) set(target, 'strict-transport-security', HSTS);
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      set(target, 'content-security-policy', csp);
+      set(target, 'permissions-policy', PERMISSIONS_POLICY);
+    }
+    if (url.startsWith('/api/') && !cacheSet) set(target, 'cache-control', 'no-store');
+  };
+}
+
+const setReplyHeader: SetHeader<FastifyReply> = (reply, name, value) => {
+  reply.header(name, value);
+};
+
+/** Gives every answer of `app` the common `headers`, as its last step before it is written. */
+export function securityHeaders(app: FastifyInstance, headers: CommonHeaders): void {
   // A callback hook rather than an async one: it runs on every answer, and needs no promise.
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (https) reply.header('strict-transport-security', HSTS);
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', csp);
-      reply.header('permissions-policy', PERMISSIONS_POLICY);
-    }
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    headers(reply, setReplyHeader, req.url, reply.getHeader('content-type'), reply.hasHeader('cache-control'));
     done(null, payload);
   });
 }
