@@ -1,0 +1,185 @@
+import { type Db, sql } from '../db/connection';
+import { chinaToday } from '../domain/dates';
+import { type DeviceDates, nextServiceShown, SCRAPPED, scheduleOf, UNKNOWN_DATE_SHOW } from '../domain/maintenance';
+import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import type { DeviceRecord } from '../wire/devices';
+import type { CustomerReminder } from '../wire/session';
+
+// The device list of the state is written as JSON text straight from the rows: thousands of devices make
+// one answer, and a record object per device, turned into text afterwards, cost twice as much.
+//
+// Each listed device is read as one text, its fields joined by the unit separator in SQL and split again
+// here (half the cost of reading value by value). A row that would not split back into its fields (a
+// text holding the separator, a position that is not a number) comes as its id alone and is read again
+// value by value; its values are then written as they are stored.
+
+const LISTED_FIELD_COUNT = 18;
+/** The same fields read value by value, the texts as texts. */
+const STORED_FIELDS = `id, lat, lng, CAST(code AS TEXT), CAST(location AS TEXT), CAST(floor AS TEXT),
+  CAST(category AS TEXT), CAST(dtype AS TEXT), CAST(spec AS TEXT), CAST(brand AS TEXT), CAST(addr AS TEXT),
+  CAST(made_date AS TEXT), CAST(last_service AS TEXT), CAST(next_service AS TEXT), CAST(scrap_date AS TEXT),
+  CAST(status AS TEXT), CAST(note AS TEXT), CAST(created_at AS TEXT)`;
+const SEPARATOR = '\x1f';
+const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
+  THEN concat_ws(char(31), id, ifnull(lat, ''), ifnull(lng, ''), code, location, floor, category, dtype, spec,
+    brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
+  ELSE id END`;
+
+/** A character `JSON.stringify` writes escaped, the separator aside. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding what JSON escapes is the point
+const ESCAPED = /["\\\u0000-\u001e\ud800-\udfff]/;
+
+/** One reminder of the customer-wide list: what it is ordered by, and its JSON. */
+export interface ListedReminder {
+  r: Reminder;
+  json: string;
+}
+
+/** Order of the device list: red, then orange, then the rest, scrapped units last; newest first within each. */
+export function rank(row: { status: string }, reminders: Reminder[]): number {
+  if (row.status === SCRAPPED) return 3;
+  let place = 2;
+  for (const r of reminders) {
+    if (r.level === 'red') return 0;
+    if (r.level === 'orange') place = 1;
+  }
+  return place;
+}
+
+/** The JSON of a position read as text: 0 for none, else the number the text reads as. */
+function positionJson(text: string): string {
+  if (!text) return '0';
+  const n = Number(text);
+  return Number.isFinite(n) ? `${n}` : 'null';
+}
+
+/** Bytes written one after the other into a buffer that grows as it fills. */
+export class ByteWriter {
+  private buffer = Buffer.allocUnsafe(1 << 16);
+  private length = 0;
+
+  write(text: string): void {
+    // A UTF-16 code unit takes at most three bytes of UTF-8.
+    const room = this.length + text.length * 3;
+    if (room > this.buffer.length) {
+      const larger = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
+      this.buffer.copy(larger, 0, 0, this.length);
+      this.buffer = larger;
+    }
+    this.length += this.buffer.write(text, this.length);
+  }
+
+  get empty(): boolean {
+    return this.length === 0;
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+/**
+ * The customer's listed devices as JSON bytes, written a slice at a time (newest first), each device into
+ * its place in the list (see `rank`), with its reminders for the customer-wide list.
+ */
+export class DeviceListWriter {
+  /** By place: the JSON of the devices written so far, joined by commas. */
+  readonly places = [new ByteWriter(), new ByteWriter(), new ByteWriter(), new ByteWriter()];
+  /** By place, in list order: the reminders of the devices written so far. */
+  readonly reminders: ListedReminder[][] = [[], [], [], []];
+  /** Whether every device has been written. */
+  done = false;
+  private below = Number.MAX_SAFE_INTEGER;
+
+  constructor(
+    private readonly db: Db,
+    private readonly customerId: number,
+    private readonly today: string,
+  ) {}
+
+  /** Writes up to `limit` more devices (all that are left for -1). */
+  write(limit = -1): void {
+    if (this.done) return;
+    const rows = sql(
+      this.db,
+      `SELECT ${LISTED_JOINED} FROM devices
+        WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+    )
+      .pluck()
+      .all(this.customerId, this.below, limit) as (string | number)[];
+    const slice: string[][] = [[], [], [], []];
+    for (const joined of rows) {
+      const text = `${joined}`;
+      let f = text.split(SEPARATOR);
+      const id = Number(f[0]);
+      this.below = id;
+      if (f.length === LISTED_FIELD_COUNT) {
+        this.device(slice, id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
+      } else {
+        f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
+        this.device(slice, id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
+      }
+    }
+    for (let place = 0; place < 4; place++) {
+      const list = slice[place] as string[];
+      if (!list.length) continue;
+      const out = this.places[place] as ByteWriter;
+      if (!out.empty) out.write(',');
+      out.write(list.join(','));
+    }
+    this.done = limit < 0 || rows.length < limit;
+  }
+
+  /**
+   * Writes the device of the stored fields `f` (in the order of `LISTED_FIELDS`, the position given as
+   * JSON apart) into its place in `slice`, and notes its reminders. `escaped`: whether some field holds
+   * what JSON writes escaped.
+   */
+  private device(slice: string[][], id: number, lat: string, lng: string, f: string[], escaped: boolean): void {
+    const dates: DeviceDates = {
+      dtype: f[7] as string,
+      made_date: f[11] as string,
+      last_service: f[12] as string,
+      next_service: f[13] as string,
+      scrap_date: f[14] as string,
+      status: f[15] as string,
+    };
+    const schedule = scheduleOf(dates, this.today);
+    const own = deviceReminders(dates, this.today, undefined, schedule);
+    const place = rank(dates, own);
+    // The texts the server writes itself (dates, what is shown for them, the reminders' levels and kinds)
+    // hold nothing JSON escapes; the stored texts are escaped where they need it.
+    if (escaped) for (let i = 3; i < LISTED_FIELD_COUNT; i++) f[i] = JSON.stringify(f[i]).slice(1, -1);
+    let reminders = '';
+    for (const r of own) {
+      const fields = `"level":"${r.level}","text":${JSON.stringify(r.text)},"type":"${r.type}","date":"${r.date}"`;
+      reminders = reminders ? `${reminders},{${fields}}` : `{${fields}}`;
+      this.reminders[place]?.push({
+        r,
+        json: `{${fields},"device_id":${id},"code":"${f[3]}","location":"${f[4]}"}`,
+      });
+    }
+    // The fields in the order of the device record.
+    slice[place]?.push(
+      `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${schedule.scrap || UNKNOWN_DATE_SHOW}","reminders":[${reminders}]}`,
+    );
+  }
+
+  /** The reminders of the devices written, most urgent first. */
+  urgentFirst(): ListedReminder[] {
+    return this.reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
+  }
+}
+
+/** The customer's devices and the customer-wide reminders (most urgent first) on the China date of `now`. */
+export function devicesWithReminders(
+  db: Db,
+  customerId: number,
+  now: Date,
+): { devices: DeviceRecord[]; reminders: CustomerReminder[] } {
+  const list = new DeviceListWriter(db, customerId, chinaToday(now));
+  list.write();
+  const devices = list.places.filter((p) => !p.empty).map((p) => p.bytes().toString());
+  const reminders = list.urgentFirst().map((u) => u.json);
+  return JSON.parse(`{"devices":[${devices.join(',')}],"reminders":[${reminders.join(',')}]}`);
+}
