@@ -20,6 +20,8 @@ const STORED_FIELDS = `id, lat, lng, CAST(code AS TEXT), CAST(location AS TEXT),
   CAST(made_date AS TEXT), CAST(last_service AS TEXT), CAST(next_service AS TEXT), CAST(scrap_date AS TEXT),
   CAST(status AS TEXT), CAST(note AS TEXT), CAST(created_at AS TEXT)`;
 const SEPARATOR = '\x1f';
+/** Slices of rows read by one query. */
+const READ_AHEAD = 4;
 const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
   THEN concat_ws(char(31), id, ifnull(lat, ''), ifnull(lng, ''), code, location, floor, category, dtype, spec,
     brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
@@ -29,11 +31,20 @@ const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng)
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding what JSON escapes is the point
 const ESCAPED = /["\\\u0000-\u001e\ud800-\udfff]/;
 
-/** One reminder of the customer-wide list: what it is ordered by, and its JSON. */
+/** One reminder of the customer-wide list: the reminder, and the JSON of the unit it names. */
 export interface ListedReminder {
   r: Reminder;
-  json: string;
+  unit: string;
 }
+
+// The texts the server writes itself (dates, what is shown for them, the reminders' levels and kinds) hold
+// nothing JSON escapes.
+/** The JSON of a device's reminder, without its closing brace. */
+const reminderOpen = (r: Reminder) =>
+  `{"level":"${r.level}","text":${JSON.stringify(r.text)},"type":"${r.type}","date":"${r.date}"`;
+
+/** The JSON of a reminder of the customer-wide list. */
+export const listedReminderJson = ({ r, unit }: ListedReminder) => `${reminderOpen(r)},${unit}}`;
 
 /** Order of the device list: red, then orange, then the rest, scrapped units last; newest first within each. */
 export function rank(row: { status: string }, reminders: Reminder[]): number {
@@ -89,6 +100,11 @@ export class DeviceListWriter {
   readonly reminders: ListedReminder[][] = [[], [], [], []];
   /** Whether every device has been written. */
   done = false;
+  /** Rows read and not yet written, and the next of them. */
+  private rows: (string | number)[] = [];
+  private next = 0;
+  /** Whether rows are left to read, and the id they are below. */
+  private more = true;
   private below = Number.MAX_SAFE_INTEGER;
 
   constructor(
@@ -97,22 +113,41 @@ export class DeviceListWriter {
     private readonly today: string,
   ) {}
 
+  /**
+   * Up to `limit` more rows (all that are left for -1). Each query costs as much as tens of rows, so
+   * rows are read several slices ahead.
+   */
+  private take(limit: number): (string | number)[] {
+    if (this.next === this.rows.length && this.more) {
+      const ahead = limit < 0 ? -1 : limit * READ_AHEAD;
+      this.rows = sql(
+        this.db,
+        `SELECT ${LISTED_JOINED} FROM devices
+          WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+      )
+        .pluck()
+        .all(this.customerId, this.below, ahead) as (string | number)[];
+      this.next = 0;
+      this.more = ahead >= 0 && this.rows.length === ahead;
+      const last = this.rows.at(-1);
+      if (last !== undefined)
+        this.below = typeof last === 'number' ? last : Number(last.slice(0, last.indexOf(SEPARATOR)));
+    }
+    const from = this.next;
+    this.next = limit < 0 ? this.rows.length : Math.min(this.rows.length, from + limit);
+    this.done = this.next === this.rows.length && !this.more;
+    return this.rows.slice(from, this.next);
+  }
+
   /** Writes up to `limit` more devices (all that are left for -1). */
   write(limit = -1): void {
     if (this.done) return;
-    const rows = sql(
-      this.db,
-      `SELECT ${LISTED_JOINED} FROM devices
-        WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
-    )
-      .pluck()
-      .all(this.customerId, this.below, limit) as (string | number)[];
+    const rows = this.take(limit);
     const slice: string[][] = [[], [], [], []];
     for (const joined of rows) {
       const text = `${joined}`;
       let f = text.split(SEPARATOR);
       const id = Number(f[0]);
-      this.below = id;
       if (f.length === LISTED_FIELD_COUNT) {
         this.device(slice, id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
       } else {
@@ -127,7 +162,6 @@ export class DeviceListWriter {
       if (!out.empty) out.write(',');
       out.write(list.join(','));
     }
-    this.done = limit < 0 || rows.length < limit;
   }
 
   /**
@@ -147,17 +181,15 @@ export class DeviceListWriter {
     const schedule = scheduleOf(dates, this.today);
     const own = deviceReminders(dates, this.today, undefined, schedule);
     const place = rank(dates, own);
-    // The texts the server writes itself (dates, what is shown for them, the reminders' levels and kinds)
-    // hold nothing JSON escapes; the stored texts are escaped where they need it.
     if (escaped) for (let i = 3; i < LISTED_FIELD_COUNT; i++) f[i] = JSON.stringify(f[i]).slice(1, -1);
     let reminders = '';
-    for (const r of own) {
-      const fields = `"level":"${r.level}","text":${JSON.stringify(r.text)},"type":"${r.type}","date":"${r.date}"`;
-      reminders = reminders ? `${reminders},{${fields}}` : `{${fields}}`;
-      this.reminders[place]?.push({
-        r,
-        json: `{${fields},"device_id":${id},"code":"${f[3]}","location":"${f[4]}"}`,
-      });
+    if (own.length) {
+      // Kept small: the customer-wide list is written once every device has been.
+      const unit = `"device_id":${id},"code":"${f[3]}","location":"${f[4]}"`;
+      for (const r of own) {
+        reminders = reminders ? `${reminders},${reminderOpen(r)}}` : `${reminderOpen(r)}}`;
+        this.reminders[place]?.push({ r, unit });
+      }
     }
     // The fields in the order of the device record.
     slice[place]?.push(
@@ -180,6 +212,6 @@ export function devicesWithReminders(
   const list = new DeviceListWriter(db, customerId, chinaToday(now));
   list.write();
   const devices = list.places.filter((p) => !p.empty).map((p) => p.bytes().toString());
-  const reminders = list.urgentFirst().map((u) => u.json);
+  const reminders = list.urgentFirst().map(listedReminderJson);
   return JSON.parse(`{"devices":[${devices.join(',')}],"reminders":[${reminders.join(',')}]}`);
 }

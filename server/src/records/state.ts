@@ -3,7 +3,7 @@ import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import type { SessionState } from '../wire/session';
 import { companyRecord } from './company';
-import { ByteWriter, DeviceListWriter, type ListedReminder } from './deviceList';
+import { ByteWriter, DeviceListWriter, type ListedReminder, listedReminderJson } from './deviceList';
 import { orderSummaries } from './orders';
 
 /** The parts of the session state besides the devices: the unit, the account, the company and the orders. */
@@ -59,7 +59,7 @@ export function* stateWriting(db: Db, session: Session, now: Date, slice = -1): 
   for (let i = 0; i < urgent.length; i += step) {
     if (i) yield;
     const json: string[] = [];
-    for (let j = i; j < i + step && j < urgent.length; j++) json.push((urgent[j] as ListedReminder).json);
+    for (let j = i; j < i + step && j < urgent.length; j++) json.push(listedReminderJson(urgent[j] as ListedReminder));
     reminders.write(i ? `,${json.join(',')}` : json.join(','));
   }
   const parts: Buffer[] = [DEVICES_OPEN];
