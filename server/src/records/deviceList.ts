@@ -5,16 +5,17 @@ import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
 import type { DeviceRecord } from '../wire/devices';
 import type { CustomerReminder } from '../wire/session';
 
-// The device list of the state is written as JSON text straight from the rows: thousands of devices make
-// one answer, and a record object per device, turned into text afterwards, cost twice as much.
+// The device list of the state is written as JSON bytes straight from the rows, without a record object
+// per device: thousands of devices make one answer.
 //
 // Each listed device is read as one text, its fields joined by the unit separator in SQL and split again
-// here (half the cost of reading value by value). A row that would not split back into its fields (a
-// text holding the separator, a position that is not a number) comes as its id alone and is read again
-// value by value; its values are then written as they are stored.
+// here (half the cost of reading value by value). A text goes into the JSON as it is when it holds
+// nothing JSON escapes, which is nearly always, and as `JSON.stringify` writes it otherwise. A row that
+// would not split back into its fields (a text holding the separator, a position that is not a number)
+// comes as its id alone and is read again value by value, its texts as texts and its position as stored.
 
 const LISTED_FIELD_COUNT = 18;
-/** The same fields read value by value, the texts as texts. */
+/** The fields of the device record, read value by value. */
 const STORED_FIELDS = `id, lat, lng, CAST(code AS TEXT), CAST(location AS TEXT), CAST(floor AS TEXT),
   CAST(category AS TEXT), CAST(dtype AS TEXT), CAST(spec AS TEXT), CAST(brand AS TEXT), CAST(addr AS TEXT),
   CAST(made_date AS TEXT), CAST(last_service AS TEXT), CAST(next_service AS TEXT), CAST(scrap_date AS TEXT),
@@ -27,7 +28,7 @@ const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng)
     brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
   ELSE id END`;
 
-/** A character `JSON.stringify` writes escaped, the separator aside. */
+/** A character `JSON.stringify` writes escaped (the separator aside), or half of a surrogate pair. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding what JSON escapes is the point
 const ESCAPED = /["\\\u0000-\u001e\ud800-\udfff]/;
 
@@ -63,6 +64,8 @@ function positionJson(text: string): string {
   const n = Number(text);
   return Number.isFinite(n) ? `${n}` : 'null';
 }
+
+const COMMA = Buffer.from(',');
 
 /** Bytes written one after the other into a buffer that grows as it fills. */
 export class ByteWriter {
@@ -165,9 +168,9 @@ export class DeviceListWriter {
   }
 
   /**
-   * Writes the device of the stored fields `f` (in the order of `LISTED_FIELDS`, the position given as
-   * JSON apart) into its place in `slice`, and notes its reminders. `escaped`: whether some field holds
-   * what JSON writes escaped.
+   * Writes the device of the stored fields `f` (in the order of `STORED_FIELDS`, the position given as
+   * JSON apart) into its place in `slice`, and notes its reminders. `escaped`: whether some text may
+   * hold what JSON writes escaped.
    */
   private device(slice: string[][], id: number, lat: string, lng: string, f: string[], escaped: boolean): void {
     const dates: DeviceDates = {
@@ -197,6 +200,17 @@ export class DeviceListWriter {
     );
   }
 
+  /** The JSON of the devices written, in list order, as parts of one text. */
+  deviceParts(): Buffer[] {
+    const parts: Buffer[] = [];
+    for (const place of this.places) {
+      if (place.empty) continue;
+      if (parts.length) parts.push(COMMA);
+      parts.push(place.bytes());
+    }
+    return parts;
+  }
+
   /** The reminders of the devices written, most urgent first. */
   urgentFirst(): ListedReminder[] {
     return this.reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
@@ -211,7 +225,7 @@ export function devicesWithReminders(
 ): { devices: DeviceRecord[]; reminders: CustomerReminder[] } {
   const list = new DeviceListWriter(db, customerId, chinaToday(now));
   list.write();
-  const devices = list.places.filter((p) => !p.empty).map((p) => p.bytes().toString());
+  const devices = Buffer.concat(list.deviceParts()).toString();
   const reminders = list.urgentFirst().map(listedReminderJson);
-  return JSON.parse(`{"devices":[${devices.join(',')}],"reminders":[${reminders.join(',')}]}`);
+  return JSON.parse(`{"devices":[${devices}],"reminders":[${reminders.join(',')}]}`);
 }

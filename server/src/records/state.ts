@@ -24,12 +24,11 @@ export function stateProfile(db: Db, session: Session) {
   };
 }
 
-/** Devices read and written out between two pauses. */
+/** Devices written out between two pauses. */
 export const STATE_CHUNK = 50;
 
 export type StateProfile = ReturnType<typeof stateProfile>;
 
-const COMMA = Buffer.from(',');
 const DEVICES_OPEN = Buffer.from('{"devices":[');
 const REMINDERS_OPEN = Buffer.from('],"reminders":[');
 const REMINDERS_CLOSE = Buffer.from('],');
@@ -43,10 +42,10 @@ export interface StateWritten {
 /**
  * The session state's JSON as `JSON.stringify(sessionState(…))` gives it, written straight from the rows:
  * devices in list order (red, orange, the rest, scrapped; newest first in each), then the reminders, most
- * urgent first, then the profile. With a `slice` of devices, the writing stops after each slice of
- * devices and of reminders (twice as many) until it is resumed; -1 writes everything at once.
+ * urgent first, then the profile. The writing stops after each `slice` of devices and of reminders (twice
+ * as many) until it is resumed.
  */
-export function* stateWriting(db: Db, session: Session, now: Date, slice = -1): Generator<void, StateWritten> {
+export function* stateWriting(db: Db, session: Session, now: Date, slice = STATE_CHUNK): Generator<void, StateWritten> {
   const list = new DeviceListWriter(db, session.customerId, chinaToday(now));
   for (;;) {
     list.write(slice);
@@ -55,19 +54,14 @@ export function* stateWriting(db: Db, session: Session, now: Date, slice = -1): 
   }
   const urgent = list.urgentFirst();
   const reminders = new ByteWriter();
-  const step = slice < 0 ? urgent.length : slice * 2;
+  const step = slice * 2;
   for (let i = 0; i < urgent.length; i += step) {
     if (i) yield;
     const json: string[] = [];
     for (let j = i; j < i + step && j < urgent.length; j++) json.push(listedReminderJson(urgent[j] as ListedReminder));
     reminders.write(i ? `,${json.join(',')}` : json.join(','));
   }
-  const parts: Buffer[] = [DEVICES_OPEN];
-  for (const place of list.places) {
-    if (place.empty) continue;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(place.bytes());
-  }
+  const parts: Buffer[] = [DEVICES_OPEN, ...list.deviceParts()];
   const profile = stateProfile(db, session);
   // The profile's fields follow the devices and reminders, and close the state.
   parts.push(REMINDERS_OPEN, reminders.bytes(), REMINDERS_CLOSE, Buffer.from(JSON.stringify(profile).slice(1)));
@@ -76,7 +70,7 @@ export function* stateWriting(db: Db, session: Session, now: Date, slice = -1): 
 
 /** The session state's JSON as bytes, written at once (a slice of devices after the other, without pausing). */
 export function sessionStateBytes(db: Db, session: Session, now: Date): Buffer {
-  const writing = stateWriting(db, session, now, STATE_CHUNK);
+  const writing = stateWriting(db, session, now);
   for (;;) {
     const step = writing.next();
     if (step.done) return Buffer.concat(step.value.parts);
