@@ -1,6 +1,6 @@
 import { type Db, sql } from '../db/connection';
 import { chinaToday } from '../domain/dates';
-import { type DeviceDates, nextServiceShown, SCRAPPED, scheduleOf, UNKNOWN_DATE_SHOW } from '../domain/maintenance';
+import { type DeviceDates, nextServiceShown, SCRAPPED, scheduleOf, scrapDateShown } from '../domain/maintenance';
 import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
 import type { DeviceRecord } from '../wire/devices';
 import type { CustomerReminder } from '../wire/session';
@@ -196,7 +196,7 @@ export class DeviceListWriter {
     }
     // The fields in the order of the device record.
     slice[place]?.push(
-      `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${schedule.scrap || UNKNOWN_DATE_SHOW}","reminders":[${reminders}]}`,
+      `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${scrapDateShown(schedule)}","reminders":[${reminders}]}`,
     );
   }
 

@@ -1,5 +1,5 @@
 import { type Db, sql } from '../db/connection';
-import { nextServiceShown, type Schedule, scheduleOf, UNKNOWN_DATE_SHOW } from '../domain/maintenance';
+import { nextServiceShown, type Schedule, scheduleOf, scrapDateShown } from '../domain/maintenance';
 import { deviceReminders, type Reminder } from '../domain/reminders';
 import type { DeviceRecord } from '../wire/devices';
 import type { CustomerReminder } from '../wire/session';
@@ -102,7 +102,7 @@ export function deviceRecord(
 function withDates(record: DeviceRecord, schedule: Schedule, own: Reminder[]): DeviceRecord {
   record.next_service = schedule.next;
   record.next_service_show = nextServiceShown(record, schedule);
-  record.scrap_date_show = schedule.scrap || UNKNOWN_DATE_SHOW;
+  record.scrap_date_show = scrapDateShown(schedule);
   record.reminders = own.map(({ level, text, type, date }) => ({ level, text, type, date }));
   return record;
 }
