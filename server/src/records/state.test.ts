@@ -4,7 +4,7 @@ import type { Session } from '../auth/sessions';
 import { chinaToday } from '../domain/dates';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import type { DeviceRecord } from '../wire/devices';
-import { customerDevices, deviceRecord } from './devices';
+import { customerDevices, deviceRecord, devicesWithReminders } from './devices';
 import { unreadNotices } from './notices';
 import { sessionState, sessionStateBytes, stateProfile } from './state';
 import { bootstrapAnswer } from './stateBuild';
@@ -101,8 +101,13 @@ describe('the state written straight from the rows', () => {
     expect(new Set(state.reminders.map((r: { level: string }) => r.level))).toEqual(new Set(['red', 'orange', 'blue']));
   });
 
-  it('is what the state as an object holds', () => {
-    expect(JSON.stringify(sessionState(t.app.db, session, TEST_NOW))).toBe(expectedState());
+  it('is what the state as an object holds, and the device list read on its own', () => {
+    const state = sessionState(t.app.db, session, TEST_NOW);
+    expect(JSON.stringify(state)).toBe(expectedState());
+    const { devices, reminders } = devicesWithReminders(t.app.db, session.customerId, TEST_NOW);
+    expect(JSON.stringify({ devices, reminders })).toBe(
+      JSON.stringify({ devices: state.devices, reminders: state.reminders }),
+    );
   });
 
   it.each([1, 2, 7, 50, 1000])('is the state of the bootstrap answer built in chunks of %i devices', async (chunk) => {
