@@ -68,13 +68,18 @@ export function* stateWriting(db: Db, session: Session, now: Date, slice = STATE
   return { parts, profile };
 }
 
-/** The session state's JSON as bytes, written at once (a slice of devices after the other, without pausing). */
+/**
+ * The session state's JSON as bytes, written at once (a slice of devices after the other, without pausing)
+ * from one moment of the database.
+ */
 export function sessionStateBytes(db: Db, session: Session, now: Date): Buffer {
-  const writing = stateWriting(db, session, now);
-  for (;;) {
-    const step = writing.next();
-    if (step.done) return Buffer.concat(step.value.parts);
-  }
+  return db.transaction(() => {
+    const writing = stateWriting(db, session, now);
+    for (;;) {
+      const step = writing.next();
+      if (step.done) return Buffer.concat(step.value.parts);
+    }
+  })();
 }
 
 /** The signed-in customer's session state: devices with reminders, profile, company and orders. */
