@@ -6,7 +6,7 @@ import { hashPassword } from '../server/src/auth/password';
 import type { Session } from '../server/src/auth/sessions';
 import { type Db, openDatabase, sql } from '../server/src/db/connection';
 import { migrate } from '../server/src/db/migrate';
-import { sessionState } from '../server/src/records/state';
+import { sessionStateBytes } from '../server/src/records/state';
 import { bootstrapAnswer } from '../server/src/records/stateBuild';
 
 const TYPES = ['手提式干粉', '推车式干粉', '二氧化碳', '水基型', '悬挂式'];
@@ -48,10 +48,13 @@ export async function benchCustomer(db: Db, phone: string, devices: number, now:
   return { sessionId: 0, accountId, customerId, role: 'customer', phone };
 }
 
-/** Building and serializing the state of a 5,000-device customer costs no more than this a device. */
+/** Writing the state of a 5,000-device customer as the bootstrap sends it costs no more than this a device. */
 export const STATE_BUILD_GOAL_US = 5;
 
-/** Microseconds per device of building (and serializing) the session state of a 5,000-device customer. */
+/**
+ * Microseconds per device of writing the session state of a 5,000-device customer: its JSON as bytes,
+ * read from the database each time, as the bootstrap sends it after a write.
+ */
 export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'bk-bench-state-'));
   const db = openDatabase(join(dir, 'portal.sqlite'));
@@ -60,10 +63,10 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     const now = new Date();
     const devices = 5000;
     const session = await benchCustomer(db, '13900000000', devices, now);
-    for (let i = 0; i < 3; i++) JSON.stringify(sessionState(db, session, now)); // warm-up
+    for (let i = 0; i < 3; i++) sessionStateBytes(db, session, now); // warm-up
     const runs = 20;
     const t0 = performance.now();
-    for (let i = 0; i < runs; i++) JSON.stringify(sessionState(db, session, now));
+    for (let i = 0; i < runs; i++) sessionStateBytes(db, session, now);
     const ms = (performance.now() - t0) / runs;
     const perDeviceUs = (ms * 1000) / devices;
 
@@ -86,7 +89,7 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     return {
       perDeviceUs,
       lines: [
-        `state of ${devices} devices built and serialized at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device; goal ≤ ${STATE_BUILD_GOAL_US} µs a device)`,
+        `state of ${devices} devices written as the bytes the bootstrap sends, at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device; goal ≤ ${STATE_BUILD_GOAL_US} µs a device)`,
         `the bootstrap answer of the same devices, in chunks: ${chunkedMs.toFixed(1)} ms (${((chunkedMs * 1000) / devices).toFixed(1)} µs a device), the event loop held at most ${longest.toFixed(1)} ms at a time`,
       ],
     };

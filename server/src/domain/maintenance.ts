@@ -90,6 +90,11 @@ export function nextServiceShown(d: DeviceDates, s: Schedule): string {
   return s.next || UNKNOWN_DATE_SHOW;
 }
 
+/** What the device list shows as scrap date, from the unit's schedule. */
+export function scrapDateShown(s: Schedule): string {
+  return s.scrap || UNKNOWN_DATE_SHOW;
+}
+
 export function nextServiceShow(d: DeviceDates, today: string, table: PeriodTable = PERIODS_BY_TYPE): string {
   return nextServiceShown(d, scheduleOf(d, today, table));
 }

@@ -1,0 +1,231 @@
+import { type Db, sql } from '../db/connection';
+import { chinaToday } from '../domain/dates';
+import { type DeviceDates, nextServiceShown, SCRAPPED, scheduleOf, scrapDateShown } from '../domain/maintenance';
+import { byUrgency, deviceReminders, type Reminder } from '../domain/reminders';
+import type { DeviceRecord } from '../wire/devices';
+import type { CustomerReminder } from '../wire/session';
+
+// The device list of the state is written as JSON bytes straight from the rows, without a record object
+// per device: thousands of devices make one answer.
+//
+// Each listed device is read as one text, its fields joined by the unit separator in SQL and split again
+// here (half the cost of reading value by value). A text goes into the JSON as it is when it holds
+// nothing JSON escapes, which is nearly always, and as `JSON.stringify` writes it otherwise. A row that
+// would not split back into its fields (a text holding the separator, a position that is not a number)
+// comes as its id alone and is read again value by value, its texts as texts and its position as stored.
+
+const LISTED_FIELD_COUNT = 18;
+/** The fields of the device record, read value by value. */
+const STORED_FIELDS = `id, lat, lng, CAST(code AS TEXT), CAST(location AS TEXT), CAST(floor AS TEXT),
+  CAST(category AS TEXT), CAST(dtype AS TEXT), CAST(spec AS TEXT), CAST(brand AS TEXT), CAST(addr AS TEXT),
+  CAST(made_date AS TEXT), CAST(last_service AS TEXT), CAST(next_service AS TEXT), CAST(scrap_date AS TEXT),
+  CAST(status AS TEXT), CAST(note AS TEXT), CAST(created_at AS TEXT)`;
+const SEPARATOR = '\x1f';
+/** Slices of rows read by one query. */
+const READ_AHEAD = 4;
+const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
+  THEN concat_ws(char(31), id, ifnull(lat, ''), ifnull(lng, ''), code, location, floor, category, dtype, spec,
+    brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
+  ELSE id END`;
+
+/** A character `JSON.stringify` writes escaped (the separator aside), or half of a surrogate pair. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding what JSON escapes is the point
+const ESCAPED = /["\\\u0000-\u001e\ud800-\udfff]/;
+
+/** One reminder of the customer-wide list: the reminder, and the JSON of the unit it names. */
+export interface ListedReminder {
+  r: Reminder;
+  unit: string;
+}
+
+// The texts the server writes itself (dates, what is shown for them, the reminders' levels and kinds) hold
+// nothing JSON escapes.
+/** The JSON of a device's reminder, without its closing brace. */
+const reminderOpen = (r: Reminder) =>
+  `{"level":"${r.level}","text":${JSON.stringify(r.text)},"type":"${r.type}","date":"${r.date}"`;
+
+/** The JSON of a reminder of the customer-wide list. */
+export const listedReminderJson = ({ r, unit }: ListedReminder) => `${reminderOpen(r)},${unit}}`;
+
+/** Order of the device list: red, then orange, then the rest, scrapped units last; newest first within each. */
+export function rank(row: { status: string }, reminders: Reminder[]): number {
+  if (row.status === SCRAPPED) return 3;
+  let place = 2;
+  for (const r of reminders) {
+    if (r.level === 'red') return 0;
+    if (r.level === 'orange') place = 1;
+  }
+  return place;
+}
+
+/** The JSON of a position read as text: 0 for none, else the number the text reads as. */
+function positionJson(text: string): string {
+  if (!text) return '0';
+  const n = Number(text);
+  return Number.isFinite(n) ? `${n}` : 'null';
+}
+
+const COMMA = Buffer.from(',');
+
+/** Bytes written one after the other into a buffer that grows as it fills. */
+export class ByteWriter {
+  private buffer = Buffer.allocUnsafe(1 << 16);
+  private length = 0;
+
+  write(text: string): void {
+    // A UTF-16 code unit takes at most three bytes of UTF-8.
+    const room = this.length + text.length * 3;
+    if (room > this.buffer.length) {
+      const larger = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
+      this.buffer.copy(larger, 0, 0, this.length);
+      this.buffer = larger;
+    }
+    this.length += this.buffer.write(text, this.length);
+  }
+
+  get empty(): boolean {
+    return this.length === 0;
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+/**
+ * The customer's listed devices as JSON bytes, written a slice at a time (newest first), each device into
+ * its place in the list (see `rank`), with its reminders for the customer-wide list.
+ */
+export class DeviceListWriter {
+  /** By place: the JSON of the devices written so far, joined by commas. */
+  readonly places = [new ByteWriter(), new ByteWriter(), new ByteWriter(), new ByteWriter()];
+  /** By place, in list order: the reminders of the devices written so far. */
+  readonly reminders: ListedReminder[][] = [[], [], [], []];
+  /** Whether every device has been written. */
+  done = false;
+  /** Rows read and not yet written, and the next of them. */
+  private rows: (string | number)[] = [];
+  private next = 0;
+  /** Whether rows are left to read, and the id they are below. */
+  private more = true;
+  private below = Number.MAX_SAFE_INTEGER;
+
+  constructor(
+    private readonly db: Db,
+    private readonly customerId: number,
+    private readonly today: string,
+  ) {}
+
+  /**
+   * Up to `limit` more rows (all that are left for -1). Each query costs as much as tens of rows, so
+   * rows are read several slices ahead.
+   */
+  private take(limit: number): (string | number)[] {
+    if (this.next === this.rows.length && this.more) {
+      const ahead = limit < 0 ? -1 : limit * READ_AHEAD;
+      this.rows = sql(
+        this.db,
+        `SELECT ${LISTED_JOINED} FROM devices
+          WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
+      )
+        .pluck()
+        .all(this.customerId, this.below, ahead) as (string | number)[];
+      this.next = 0;
+      this.more = ahead >= 0 && this.rows.length === ahead;
+      const last = this.rows.at(-1);
+      if (last !== undefined)
+        this.below = typeof last === 'number' ? last : Number(last.slice(0, last.indexOf(SEPARATOR)));
+    }
+    const from = this.next;
+    this.next = limit < 0 ? this.rows.length : Math.min(this.rows.length, from + limit);
+    this.done = this.next === this.rows.length && !this.more;
+    return this.rows.slice(from, this.next);
+  }
+
+  /** Writes up to `limit` more devices (all that are left for -1). */
+  write(limit = -1): void {
+    if (this.done) return;
+    const rows = this.take(limit);
+    const slice: string[][] = [[], [], [], []];
+    for (const joined of rows) {
+      const text = `${joined}`;
+      let f = text.split(SEPARATOR);
+      const id = Number(f[0]);
+      if (f.length === LISTED_FIELD_COUNT) {
+        this.device(slice, id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
+      } else {
+        f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
+        this.device(slice, id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
+      }
+    }
+    for (let place = 0; place < 4; place++) {
+      const list = slice[place] as string[];
+      if (!list.length) continue;
+      const out = this.places[place] as ByteWriter;
+      if (!out.empty) out.write(',');
+      out.write(list.join(','));
+    }
+  }
+
+  /**
+   * Writes the device of the stored fields `f` (in the order of `STORED_FIELDS`, the position given as
+   * JSON apart) into its place in `slice`, and notes its reminders. `escaped`: whether some text may
+   * hold what JSON writes escaped.
+   */
+  private device(slice: string[][], id: number, lat: string, lng: string, f: string[], escaped: boolean): void {
+    const dates: DeviceDates = {
+      dtype: f[7] as string,
+      made_date: f[11] as string,
+      last_service: f[12] as string,
+      next_service: f[13] as string,
+      scrap_date: f[14] as string,
+      status: f[15] as string,
+    };
+    const schedule = scheduleOf(dates, this.today);
+    const own = deviceReminders(dates, this.today, undefined, schedule);
+    const place = rank(dates, own);
+    if (escaped) for (let i = 3; i < LISTED_FIELD_COUNT; i++) f[i] = JSON.stringify(f[i]).slice(1, -1);
+    let reminders = '';
+    if (own.length) {
+      // Kept small: the customer-wide list is written once every device has been.
+      const unit = `"device_id":${id},"code":"${f[3]}","location":"${f[4]}"`;
+      for (const r of own) {
+        reminders = reminders ? `${reminders},${reminderOpen(r)}}` : `${reminderOpen(r)}}`;
+        this.reminders[place]?.push({ r, unit });
+      }
+    }
+    // The fields in the order of the device record.
+    slice[place]?.push(
+      `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${scrapDateShown(schedule)}","reminders":[${reminders}]}`,
+    );
+  }
+
+  /** The JSON of the devices written, in list order, as parts of one text. */
+  deviceParts(): Buffer[] {
+    const parts: Buffer[] = [];
+    for (const place of this.places) {
+      if (place.empty) continue;
+      if (parts.length) parts.push(COMMA);
+      parts.push(place.bytes());
+    }
+    return parts;
+  }
+
+  /** The reminders of the devices written, most urgent first. */
+  urgentFirst(): ListedReminder[] {
+    return this.reminders.flat().sort((a, b) => byUrgency(a.r, b.r));
+  }
+}
+
+/** The customer's devices and the customer-wide reminders (most urgent first) on the China date of `now`. */
+export function devicesWithReminders(
+  db: Db,
+  customerId: number,
+  now: Date,
+): { devices: DeviceRecord[]; reminders: CustomerReminder[] } {
+  const list = new DeviceListWriter(db, customerId, chinaToday(now));
+  list.write();
+  const devices = Buffer.concat(list.deviceParts()).toString();
+  const reminders = list.urgentFirst().map(listedReminderJson);
+  return JSON.parse(`{"devices":[${devices}],"reminders":[${reminders.join(',')}]}`);
+}

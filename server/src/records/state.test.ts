@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountByPhone } from '../auth/accounts';
+import type { Session } from '../auth/sessions';
+import { chinaToday } from '../domain/dates';
+import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
+import type { DeviceRecord } from '../wire/devices';
+import { customerDevices, deviceRecord, devicesWithReminders } from './devices';
+import { unreadNotices } from './notices';
+import { sessionState, sessionStateBytes, stateProfile } from './state';
+import { bootstrapAnswer } from './stateBuild';
+
+let t: TestApp;
+let session: Session;
+beforeAll(async () => {
+  t = await testApp();
+  const a = accountByPhone(t.app.db, '13800000001');
+  if (!a) throw new Error('no demo customer');
+  session = { sessionId: 0, accountId: a.id, customerId: a.customer_id, role: a.role, phone: '13800000001' };
+});
+afterAll(() => t.close());
+
+// Stored values the list has to write as JSON itself, each on a unit of its own. Several types and dates,
+// so that the units fall into every place of the list and get every kind of reminder.
+const TRICKY: { what: string; set: string; values?: unknown[] }[] = [
+  { what: 'quotes and backslashes', set: 'location = ?, note = ?', values: ['"北"门\\东', '\\u001f \\"'] },
+  {
+    what: 'line breaks, tabs and line separators',
+    set: 'floor = ?, addr = ?',
+    values: ['1\n2\r\n3\t', '\u2028\u2029'],
+  },
+  { what: 'other control characters', set: 'spec = ?, brand = ?', values: ['\x00\x01\x07\x7f', '\x1b[31m'] },
+  { what: 'the unit separator', set: 'location = ?, note = ?', values: ['1号楼\x1f东侧', '\x1f'] },
+  { what: 'emoji and combining marks', set: 'code = ?, category = ?', values: ['🧯-1', 'é̃'] },
+  { what: 'a lone surrogate, stored as the bytes it is written as', set: 'location = ?', values: ['\ud83d门'] },
+  { what: 'bytes that are not UTF-8', set: "location = CAST(x'ff22e4' AS TEXT), code = CAST(x'eda080' AS TEXT)" },
+  { what: "a text that looks like the record's own JSON", set: 'location = ?', values: ['","floor":"x","id":1'] },
+  { what: 'a position stored as text', set: "lat = 'abc', lng = ''" },
+  { what: 'a position stored as text, with a quote in a text', set: "lat = 'x', note = '\"'" },
+  { what: 'positions of extreme values', set: 'lat = ?, lng = ?', values: [5e-324, 1.7976931348623157e308] },
+  { what: 'positions that JSON writes shorter than SQL', set: 'lat = ?, lng = ?', values: [0.1 + 0.2, 1e-7] },
+  { what: 'a position of an integer value', set: 'lat = 30, lng = -0.0' },
+  { what: 'a type written with spaces', set: "dtype = ' 二氧化碳 '" },
+  { what: 'a type of no known periods', set: "dtype = '其他', next_service = '2025-03-20'" },
+  { what: 'dates that are no dates', set: "made_date = '2024-02-30', last_service = '2024-13-01', scrap_date = 'abc'" },
+  { what: 'a leap day made unit', set: "dtype = '水基型', made_date = '2020-02-29', last_service = ''" },
+  { what: 'a unit due today', set: "next_service = '2025-03-15'" },
+  { what: 'a scrapped unit', set: "status = '报废', note = '\"旧\"'" },
+];
+
+/** The state as the device page's record of each unit makes it: list order, then the reminders by urgency. */
+function expectedState(): string {
+  const db = t.app.db;
+  const today = chinaToday(TEST_NOW);
+  const place = (d: DeviceRecord) =>
+    d.status === '报废'
+      ? 3
+      : d.reminders.some((r) => r.level === 'red')
+        ? 0
+        : d.reminders.some((r) => r.level === 'orange')
+          ? 1
+          : 2;
+  const records = customerDevices(db, session.customerId).map((row) => deviceRecord(row, today));
+  const devices = [0, 1, 2, 3].flatMap((p) => records.filter((d) => place(d) === p));
+  const level = { red: 0, orange: 1, blue: 2 } as Record<string, number>;
+  const reminders = devices
+    .flatMap((d) => d.reminders.map((r) => ({ ...r, device_id: d.id, code: d.code, location: d.location })))
+    .sort((a, b) => (level[a.level] ?? 2) - (level[b.level] ?? 2) || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return JSON.stringify({ devices, reminders, ...stateProfile(db, session) });
+}
+
+describe('the state written straight from the rows', () => {
+  beforeAll(() => {
+    const db = t.app.db;
+    const insert = db.prepare(
+      `INSERT INTO devices (customer_id, code, location, dtype, made_date, last_service, created_at)
+       VALUES (?, ?, '走廊', ?, ?, ?, '2025-01-01T00:00:00.000Z')`,
+    );
+    // Each tricky value on units of several types and ages, so that it lands in every place of the list.
+    const kinds = [
+      ['水基型', '2018-05-01', '2024-03-01'],
+      ['手提式干粉', '2020-03-20', ''],
+      ['二氧化碳', '2022-01-01', '2024-03-25'],
+      ['悬挂式', '', ''],
+    ];
+    for (const [i, { set, values = [] }] of TRICKY.entries()) {
+      for (const [dtype, made, last] of kinds) {
+        const { lastInsertRowid } = insert.run(session.customerId, `EDGE-${i}`, dtype, made, last);
+        db.prepare(`UPDATE devices SET ${set} WHERE id = ?`).run(...values, lastInsertRowid);
+      }
+    }
+  });
+
+  it('is byte for byte what the device page records of the units make, in list order', () => {
+    const text = sessionStateBytes(t.app.db, session, TEST_NOW).toString();
+    expect(text).toBe(expectedState());
+    // Escaped as JSON escapes it: the text reads back into the same text.
+    const state = JSON.parse(text);
+    expect(JSON.stringify(state)).toBe(text);
+    // The units fill every place of the list and get every kind of reminder.
+    expect(state.devices.some((d: DeviceRecord) => d.status === '报废')).toBe(true);
+    expect(new Set(state.reminders.map((r: { level: string }) => r.level))).toEqual(new Set(['red', 'orange', 'blue']));
+  });
+
+  it('is what the state as an object holds, and the device list read on its own', () => {
+    const state = sessionState(t.app.db, session, TEST_NOW);
+    expect(JSON.stringify(state)).toBe(expectedState());
+    const { devices, reminders } = devicesWithReminders(t.app.db, session.customerId, TEST_NOW);
+    expect(JSON.stringify({ devices, reminders })).toBe(
+      JSON.stringify({ devices: state.devices, reminders: state.reminders }),
+    );
+  });
+
+  it.each([1, 2, 7, 50, 1000])('is the state of the bootstrap answer built in chunks of %i devices', async (chunk) => {
+    const notices = unreadNotices(t.app.db, session.customerId);
+    const state = expectedState();
+    const company = JSON.stringify(stateProfile(t.app.db, session).company);
+    expect((await bootstrapAnswer(t.app.db, session, TEST_NOW, chunk)).toString()).toBe(
+      `{"state":${state},"company":${company},"notices":${JSON.stringify(notices)}}`,
+    );
+  });
+});
