@@ -81,7 +81,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A plain static server of `dir` at /portal/, gzipping text, as a reference for the same bytes. */
-export function staticServer(dir: string): Promise<{ server: Server; origin: string }> {
+function staticServer(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/portal\/?/, '/');
     const file = join(dir, normalize(path.endsWith('/') ? `${path}index.html` : path));
@@ -109,7 +109,7 @@ export function staticServer(dir: string): Promise<{ server: Server; origin: str
  * A static copy of the screen the portal shows at `url`: its markup once drawn, without scripts, with
  * the style sheets the scripts added written into one linked file; beside the built page's files.
  */
-export async function staticCopy(url: string, token: string | undefined, dir: string, name: string): Promise<void> {
+async function staticCopy(url: string, token: string | undefined, dir: string, name: string): Promise<void> {
   const chromePath = findChromium();
   const browser = await chromium.launch({ executablePath: chromePath, headless: true });
   try {
