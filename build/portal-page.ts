@@ -27,9 +27,9 @@ const RESUMES = '!!(t||location.search||location.hash)';
  * once (the start's own and the home tab's), which the script's first two requests for it take over
  * (see `takeEarlyAnswer`), so that neither waits for the script, nor the second for the first, to ask.
  * They bypass the browser's cache, which would otherwise hold the second of two identical requests
- * until the first has been answered (the answer is never stored anyway).
- * Everyone else sees the sign-in screen the page carries, and gets the script once
- * that screen has been painted, so that nothing the script brings holds the first paint back.
+ * until the first has been answered (the answer is never stored anyway). Everyone else sees the
+ * sign-in screen the page carries, and gets the script once that screen has been painted, so that
+ * nothing the script brings holds the first paint back.
  */
 export function headScript(
   screen: FirstScreen,
