@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FirstScreen } from './first-screen';
-import { portalPage } from './portal-page';
+import { headScript, portalPage } from './portal-page';
 
 const FRAME = `<header id="topbar"></header>
 <main id="content" class="content">
@@ -59,5 +59,53 @@ describe('the browser portal page', () => {
     ['a first screen that is not a screen', FRAME, { ...SCREEN, markup: '<div class="auth"></div>' }],
   ])('refuses %s', (_what, frame, screen) => {
     expect(() => portalPage(TEMPLATE, frame, SCRIPTS, screen)).toThrow();
+  });
+});
+
+describe("the page's head script", () => {
+  /** Runs the head script with the given stored token (null: none, a throw: storage refused) and address. */
+  function runHead(token: string | null | Error, search = '') {
+    const fetch = vi.fn((_path: string, _init?: RequestInit) => Promise.resolve(new Response('{}')));
+    const win: { __BK_EARLY__?: { path: string; token: string; answers: Promise<Response>[] } } = {};
+    const storage = {
+      getItem: () => {
+        if (token instanceof Error) throw token;
+        return token;
+      },
+    };
+    const doc = { createElement: () => ({}), head: { appendChild: () => {} }, addEventListener: () => {} };
+    const script = headScript(SCREEN, 'portal.js', ['portal.js'], []);
+    new Function('localStorage', 'fetch', 'document', 'window', 'location', script)(storage, fetch, doc, win, {
+      search,
+      hash: '',
+    });
+    return { fetch, early: win.__BK_EARLY__ };
+  }
+
+  it("with a stored session sends the start's two reloads at once, past the cache, for the script to take", async () => {
+    const { fetch, early } = runHead('tok-1');
+    expect(fetch.mock.calls).toEqual([
+      [
+        '/api/portal/bootstrap',
+        { headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'tok-1' }, cache: 'no-store' },
+      ],
+      [
+        '/api/portal/bootstrap',
+        { headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'tok-1' }, cache: 'no-store' },
+      ],
+    ]);
+    expect(early?.path).toBe('/api/portal/bootstrap');
+    expect(early?.token).toBe('tok-1');
+    expect(early?.answers).toHaveLength(2);
+    expect(await Promise.all(early?.answers ?? [])).toEqual([expect.any(Response), expect.any(Response)]);
+  });
+
+  it.each([
+    ['no stored session', null],
+    ['a storage that may not be read', new Error('denied')],
+  ])('with %s asks for nothing', (_what, token) => {
+    const { fetch, early } = runHead(token, '?v=1');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(early).toBeUndefined();
   });
 });

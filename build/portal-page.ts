@@ -23,10 +23,13 @@ const RESUMES = '!!(t||location.search||location.hash)';
  *
  * A visitor with a stored session, or one who came by a link of the portal's own (a device tag, a
  * return address), gets the script fetched at once and run when the page is parsed, as a module
- * script would; with a session, the page also asks for the session state at once, which the
- * script's first request for it takes over (see `takeEarlyAnswer`), so that it does not wait for the
- * script to ask. Everyone else sees the sign-in screen the page carries, and gets the script once
- * that screen has been painted, so that nothing the script brings holds the first paint back.
+ * script would; with a session, the page also sends the start's two reloads of the session state at
+ * once (the start's own and the home tab's), which the script's first two requests for it take over
+ * (see `takeEarlyAnswer`), so that neither waits for the script, nor the second for the first, to ask.
+ * They bypass the browser's cache, which would otherwise hold the second of two identical requests
+ * until the first has been answered (the answer is never stored anyway). Everyone else sees the
+ * sign-in screen the page carries, and gets the script once that screen has been painted, so that
+ * nothing the script brings holds the first paint back.
  */
 export function headScript(
   screen: FirstScreen,
@@ -41,8 +44,8 @@ export function headScript(
     `d.head.appendChild(l)})}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)});` +
     `${text(scripts)}.forEach(function(p){var e=d.createElement('script');e.src=p;d.head.appendChild(e)})}` +
     `if(${RESUMES}){if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
-    `var a=fetch(${text(path)},{headers:h});a.catch(function(){});` +
-    `w.__BK_EARLY__={path:${text(path)},token:t,answer:a}}pre();d.addEventListener('DOMContentLoaded',go)}else{` +
+    `var f=function(){var a=fetch(${text(path)},{headers:h,cache:'no-store'});a.catch(function(){});return a};` +
+    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[f(),f()]}}pre();d.addEventListener('DOMContentLoaded',go)}else{` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
     `o.disconnect();go()}}).observe({type:'paint',buffered:true})}catch(e){go()}setTimeout(go,1000)}})()`
   );

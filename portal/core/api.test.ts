@@ -258,11 +258,11 @@ describe('api for a file', () => {
 });
 
 describe("the page's own request for the session state", () => {
-  const early = (token: string, body: unknown = { state: { from: 'page' } }) => {
+  const early = (token: string, bodies: unknown[] = [{ state: { from: 'page' } }]) => {
     (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
       path: '/api/portal/bootstrap',
       token,
-      answer: Promise.resolve(answer({ body })),
+      answers: bodies.map((body) => Promise.resolve(answer({ body }))),
     };
   };
   afterEach(() => {
@@ -274,6 +274,17 @@ describe("the page's own request for the session state", () => {
     early('tok-1');
     const fetch = stubFetch({ body: { state: { from: 'server' } } });
     expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'page' } });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'server' } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers the start's two requests in the order the page sent them, and sends the third", async () => {
+    localStorage.setItem(TK, 'tok-1');
+    early('tok-1', [{ state: { n: 1 } }, { state: { n: 2 } }]);
+    const fetch = stubFetch({ body: { state: { from: 'server' } } });
+    expect(await api('/api/portal/bootstrap')).toEqual({ state: { n: 1 } });
+    expect(await api('/api/portal/bootstrap')).toEqual({ state: { n: 2 } });
     expect(fetch).not.toHaveBeenCalled();
     expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'server' } });
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -297,7 +308,7 @@ describe("the page's own request for the session state", () => {
     (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
       path: '/api/portal/bootstrap',
       token: 'tok-1',
-      answer: Promise.reject(new TypeError('Failed to fetch')),
+      answers: [Promise.reject(new TypeError('Failed to fetch'))],
     };
     const err = await api('/api/portal/bootstrap').catch((e: unknown) => e);
     expect(failureCode(err)).toBe('no_connection');

@@ -216,6 +216,71 @@ describe('boot', () => {
   });
 });
 
+describe("a signed-in start on the page's own two reloads", () => {
+  const PAGE_A = { state: STATE_A };
+  const PAGE_B = { state: STATE_B, notices: [NOTICE] };
+  const SERVER = { state: { devices: [], customer: { name: '服务器' } } };
+  /** The two requests the page's head script sends for a stored token, answered by `bodies`. */
+  const pageSent = (token: string, bodies: unknown[] = [PAGE_A, PAGE_B]) => {
+    (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
+      path: '/api/portal/bootstrap',
+      token,
+      answers: bodies.map((body) => Promise.resolve(answer({ body }))),
+    };
+  };
+  afterEach(() => {
+    delete (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__;
+  });
+
+  it("boot takes the first, the home tab's reload the second, and the next reload asks the server", async () => {
+    localStorage.setItem(TK, 'tok');
+    pageSent('tok');
+    const fetch = stubFetch({ body: SERVER });
+    const drawn: unknown[] = [];
+    registerTab('home', () => refresh().then((s) => drawn.push(s)));
+    await boot();
+    await vi.waitFor(() => expect(drawn).toEqual([STATE_B]));
+    expect(noticeList()).toEqual([NOTICE]);
+    expect(fetch).not.toHaveBeenCalled();
+    await expect(refresh()).resolves.toEqual(SERVER.state);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a start whose first tab did not reload',
+      async () => {
+        registerTab('home', () => {});
+        await boot();
+      },
+    ],
+    [
+      'a start that failed',
+      async () => {
+        pageSent('tok', [{}, PAGE_B]);
+        await boot();
+        localStorage.setItem(TK, 'tok');
+      },
+    ],
+    [
+      'a sign-out',
+      async () => {
+        logout();
+        localStorage.setItem(TK, 'tok');
+      },
+    ],
+    ['a sign-in', () => afterSignIn('tok')],
+  ])('what is left after %s never stands in for a later reload', async (_, step) => {
+    localStorage.setItem(TK, 'tok');
+    pageSent('tok');
+    const fetch = stubFetch({ body: SERVER });
+    await step();
+    fetch.mockClear();
+    await expect(refresh()).resolves.toEqual(SERVER.state);
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual(['/api/portal/bootstrap']);
+  });
+});
+
 describe("boot on a scanned tag's link", () => {
   const CODE = '0123456789abcdef0123456789abcdef';
   afterEach(() => {

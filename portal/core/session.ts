@@ -1,7 +1,7 @@
 import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { callOp, hooks } from './app';
 import { loadCompany, showCompanyPhone } from './company';
-import { BOOTSTRAP_PATH } from './early';
+import { BOOTSTRAP_PATH, dropEarlyAnswers } from './early';
 import { pageCheckCode } from './links';
 import { loadThenDraw } from './load-draw';
 import { isRecord } from './record';
@@ -120,6 +120,15 @@ function showSignedOut(): void {
 
 /** Starts the portal UI from what is stored: the sign-in screen, or the signed-in portal. */
 export async function boot(): Promise<void> {
+  try {
+    await start();
+  } finally {
+    // The page's reloads were for the start and the home tab it opens; later ones ask anew.
+    dropEarlyAnswers();
+  }
+}
+
+async function start(): Promise<void> {
   if (!getToken()) {
     void loadCompany();
     showSignedOut();
@@ -142,6 +151,7 @@ export async function boot(): Promise<void> {
  */
 export async function afterSignIn(token: string, beforePortal?: () => void): Promise<void> {
   sessionNo += 1;
+  dropEarlyAnswers();
   setToken(token);
   // A new session starts empty: what an earlier session left, in memory or saved for offline starts,
   // may be another customer's and must not stand in when this first reload fails. A reload that
@@ -164,6 +174,7 @@ export async function afterSignIn(token: string, beforePortal?: () => void): Pro
  */
 export function logout(): void {
   sessionNo += 1;
+  dropEarlyAnswers();
   // `api` takes the token before its first wait, so removing it right after still ends this one.
   if (getToken()) api('/api/portal/logout', { method: 'POST', body: {} }).catch(() => {});
   removeToken();

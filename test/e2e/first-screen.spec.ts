@@ -141,7 +141,7 @@ test.describe('the first screen of the page', () => {
     });
   }
 
-  test('a signed-in start asks for its state before the script has come, and the script takes that answer', async ({
+  test('a signed-in start sends its two reloads before the script has come, and only later tabs ask anew', async ({
     page,
     server,
   }) => {
@@ -153,14 +153,24 @@ test.describe('the first screen of the page', () => {
       if (new URL(req.url()).pathname === '/api/portal/bootstrap') asked.push(req.headers()['x-portal-token'] ?? '');
     });
     const script = await holdScript(page);
-    const first = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/portal/bootstrap');
     await page.goto(server.portalUrl);
     await script.asked;
-    await first;
-    script.release();
-    await page.locator('.hp-health').waitFor();
-    // the start's own reload and the home tab's, no third
+    // the start's own reload and the home tab's, both sent by the page while its script is held back
     await expect.poll(() => asked.length).toBe(2);
+    script.release();
+    const state = (await (
+      await page.request.get(`${server.origin}/api/portal/bootstrap`, { headers: { 'X-Portal-Token': token } })
+    ).json()) as { state: { customer: { name: string } } };
+    await expect(page.locator('.hp-greet')).toContainText(`，${state.state.customer.name}`);
+    // no third: the script took both answers
+    await page.waitForLoadState('networkidle');
     expect(asked).toEqual([token, token]);
+
+    await page.locator('.tab[data-tab="devices"]').click();
+    await expect.poll(() => asked.length).toBe(3);
+    await page.locator('.tab[data-tab="home"]').click();
+    await expect.poll(() => asked.length).toBe(4);
+    await page.locator('.hp-total-n').waitFor();
+    expect(asked).toEqual([token, token, token, token]);
   });
 });
