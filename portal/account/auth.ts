@@ -361,7 +361,8 @@ function typedIntoPage(): FromPage {
   const form = copy?.querySelector('form');
   if (!copy || !form) return { typed: [], focused: '', tapped: -1, tappedLabel: '' };
   const typed = [...form.querySelectorAll('input')]
-    .filter((el) => el.id && (el.type === 'checkbox' ? el.checked : el.value !== ''))
+    // a box counts ticked or not: unticking the agreement is as much an answer as ticking it
+    .filter((el) => el.id && (el.type === 'checkbox' || el.value !== ''))
     .map((el) => ({ id: el.id, value: el.value, checked: el.checked }));
   const active = document.activeElement;
   const mark = copy.getAttribute(PAGE_COPY) ?? '';

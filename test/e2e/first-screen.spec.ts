@@ -72,9 +72,10 @@ test.describe('the first screen of the page', () => {
     await page.goto(server.portalUrl);
     await script.asked;
     const copy = pageCopy(page);
+    // the page's copy stands as the script draws the screen: the agreement ticked
+    await expect(copy.locator('#authAgree')).toBeChecked();
     await copy.locator('#authPhone').fill('13800000001');
     await copy.locator('#authPwd').fill('demo1234');
-    await copy.locator('#authAgree').check();
     await copy.locator('#authPwd').focus();
     script.release();
 
@@ -88,6 +89,30 @@ test.describe('the first screen of the page', () => {
     // and it signs in with them
     await drawn.getByRole('button', { name: '登 录' }).click();
     await page.locator('.hp-health').waitFor();
+  });
+
+  test('an agreement unticked before the script came stays unticked, and the tap on "登 录" sends nothing', async ({
+    page,
+    server,
+  }) => {
+    const script = await holdScript(page);
+    const logins: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/portal/login')) logins.push(req.url());
+    });
+    await page.goto(server.portalUrl);
+    await script.asked;
+    const copy = pageCopy(page);
+    await copy.locator('#authPhone').fill('13800000001');
+    await copy.locator('#authPwd').fill('demo1234');
+    await copy.locator('#authAgree').uncheck();
+    await copy.getByRole('button', { name: '登 录', exact: true }).click();
+    script.release();
+
+    const drawn = drawnScreen(page);
+    await expect(drawn.locator('#authAgreeErr')).toHaveText('请先阅读并同意用户协议与隐私政策');
+    await expect(drawn.locator('#authAgree')).not.toBeChecked();
+    expect(logins).toHaveLength(0);
   });
 
   const taps: [string, string, (page: Page) => Promise<void>][] = [
@@ -106,7 +131,6 @@ test.describe('the first screen of the page', () => {
       const copy = pageCopy(page);
       await copy.locator('#authPhone').fill('13800000001');
       await copy.locator('#authPwd').fill('demo1234');
-      await copy.locator('#authAgree').check();
       await copy.getByRole('button', { name: button, exact: true }).click();
       script.release();
       await done(page);
