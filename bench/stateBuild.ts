@@ -6,6 +6,7 @@ import { hashPassword } from '../server/src/auth/password';
 import type { Session } from '../server/src/auth/sessions';
 import { type Db, openDatabase, sql } from '../server/src/db/connection';
 import { migrate } from '../server/src/db/migrate';
+import { forgetWrittenDevices } from '../server/src/records/deviceList';
 import { sessionStateBytes } from '../server/src/records/state';
 import { bootstrapAnswer } from '../server/src/records/stateBuild';
 
@@ -53,7 +54,7 @@ export const STATE_BUILD_GOAL_US = 5;
 
 /**
  * Microseconds per device of writing the session state of a 5,000-device customer: its JSON as bytes,
- * read from the database each time, as the bootstrap sends it after a write.
+ * read from the database each time, as the bootstrap sends it after one of the units was serviced.
  */
 export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'bk-bench-state-'));
@@ -63,15 +64,43 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     const now = new Date();
     const devices = 5000;
     const session = await benchCustomer(db, '13900000000', devices, now);
-    for (let i = 0; i < 3; i++) sessionStateBytes(db, session, now); // warm-up
+    // After a write: one unit is serviced (its service date and note change) before each writing.
+    const ids = db.prepare('SELECT id FROM devices ORDER BY id').pluck().all() as number[];
+    const service = sql(db, 'UPDATE devices SET last_service = ?, note = ? WHERE id = ?');
+    let serviced = 0;
+    const write = () => {
+      const id = ids[serviced++ % ids.length];
+      service.run(isoDay(now, -(serviced % 300)), `检查 ${serviced}`, id);
+    };
     const runs = 20;
-    const t0 = performance.now();
-    for (let i = 0; i < runs; i++) sessionStateBytes(db, session, now);
-    const ms = (performance.now() - t0) / runs;
+    /** Milliseconds a writing takes on average, `before` run untimed before each. */
+    const timed = (before: () => void) => {
+      for (let i = 0; i < 3; i++) {
+        before();
+        sessionStateBytes(db, session, now); // warm-up
+      }
+      let total = 0;
+      for (let i = 0; i < runs; i++) {
+        before();
+        const t0 = performance.now();
+        sessionStateBytes(db, session, now);
+        total += performance.now() - t0;
+      }
+      return total / runs;
+    };
+    const ms = timed(write);
     const perDeviceUs = (ms * 1000) / devices;
+    // Nothing kept: the first writing of a day, or after a start.
+    const coldMs = timed(() => {
+      write();
+      forgetWrittenDevices();
+    });
 
     // The answer as the bootstrap serves it: in chunks, with the longest stretch between two pauses.
-    for (let i = 0; i < 3; i++) await bootstrapAnswer(db, session, now);
+    for (let i = 0; i < 3; i++) {
+      write();
+      await bootstrapAnswer(db, session, now);
+    }
     let longest = 0;
     let last = performance.now();
     let watching = true;
@@ -83,13 +112,20 @@ export async function benchStateBuild(): Promise<{ perDeviceUs: number; lines: s
     };
     setImmediate(tick);
     const t1 = performance.now();
-    for (let i = 0; i < runs; i++) await bootstrapAnswer(db, session, now);
-    const chunkedMs = (performance.now() - t1) / runs;
+    let writes = 0;
+    for (let i = 0; i < runs; i++) {
+      const w0 = performance.now();
+      write();
+      writes += performance.now() - w0;
+      await bootstrapAnswer(db, session, now);
+    }
+    const chunkedMs = (performance.now() - t1 - writes) / runs;
     watching = false;
     return {
       perDeviceUs,
       lines: [
-        `state of ${devices} devices written as the bytes the bootstrap sends, at once: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device; goal ≤ ${STATE_BUILD_GOAL_US} µs a device)`,
+        `state of ${devices} devices written as the bytes the bootstrap sends, at once, after a unit was serviced: ${ms.toFixed(1)} ms (${perDeviceUs.toFixed(1)} µs a device; goal ≤ ${STATE_BUILD_GOAL_US} µs a device)`,
+        `the same with no device kept from the last writing (a day's first, or the first after a start): ${coldMs.toFixed(1)} ms (${((coldMs * 1000) / devices).toFixed(1)} µs a device)`,
         `the bootstrap answer of the same devices, in chunks: ${chunkedMs.toFixed(1)} ms (${((chunkedMs * 1000) / devices).toFixed(1)} µs a device), the event loop held at most ${longest.toFixed(1)} ms at a time`,
       ],
     };

@@ -38,6 +38,54 @@ export interface ListedReminder {
   unit: string;
 }
 
+/**
+ * A listed device as written: the row it was written from (every field joined, as read), its place in the
+ * list, its JSON as bytes, and its reminders for the customer's list.
+ */
+interface Written {
+  row: string;
+  place: number;
+  json: Buffer;
+  reminders: ListedReminder[];
+}
+
+/**
+ * Customers' devices as last written, by customer: the day they were written for, and each device by its
+ * id. What a device shows follows from its row and the day alone, so a row read again unchanged on the
+ * same day is written as it was, and a changed row is written anew. Each full writing keeps only the
+ * devices it read, and the customers written longest ago are let go beyond `WRITTEN_KEPT_DEVICES`
+ * devices in all.
+ */
+const written = new Map<number, { today: string; rows: Map<number, Written> }>();
+let writtenCount = 0;
+const WRITTEN_KEPT_DEVICES = 20_000;
+
+/** Lets go of every device written: the next writing of each customer writes every device anew. */
+export function forgetWrittenDevices(): void {
+  written.clear();
+  writtenCount = 0;
+}
+
+function keptWritings(customerId: number, today: string): Map<number, Written> | undefined {
+  const kept = written.get(customerId);
+  return kept?.today === today ? kept.rows : undefined;
+}
+
+function keepWritings(customerId: number, today: string, rows: Map<number, Written>): void {
+  const old = written.get(customerId);
+  if (old) {
+    writtenCount -= old.rows.size;
+    written.delete(customerId);
+  }
+  written.set(customerId, { today, rows });
+  writtenCount += rows.size;
+  for (const [id, kept] of written) {
+    if (writtenCount <= WRITTEN_KEPT_DEVICES) break;
+    writtenCount -= kept.rows.size;
+    written.delete(id);
+  }
+}
+
 // The texts the server writes itself (dates, what is shown for them, the reminders' levels and kinds) hold
 // nothing JSON escapes.
 /** The JSON of a device's reminder, without its closing brace. */
@@ -74,21 +122,34 @@ export class ByteWriter {
 
   write(text: string): void {
     // A UTF-16 code unit takes at most three bytes of UTF-8.
-    const room = this.length + text.length * 3;
-    if (room > this.buffer.length) {
-      const larger = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
-      this.buffer.copy(larger, 0, 0, this.length);
-      this.buffer = larger;
-    }
+    this.room(text.length * 3);
     this.length += this.buffer.write(text, this.length);
+  }
+
+  writeBytes(bytes: Buffer): void {
+    this.room(bytes.length);
+    this.length += bytes.copy(this.buffer, this.length);
+  }
+
+  private room(bytes: number): void {
+    const room = this.length + bytes;
+    if (room <= this.buffer.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(room, this.buffer.length * 2));
+    this.buffer.copy(larger, 0, 0, this.length);
+    this.buffer = larger;
   }
 
   get empty(): boolean {
     return this.length === 0;
   }
 
-  bytes(): Buffer {
-    return this.buffer.subarray(0, this.length);
+  get size(): number {
+    return this.length;
+  }
+
+  /** A view of the bytes written so far (from `from` on). */
+  bytes(from = 0): Buffer {
+    return this.buffer.subarray(from, this.length);
   }
 }
 
@@ -109,12 +170,17 @@ export class DeviceListWriter {
   /** Whether rows are left to read, and the id they are below. */
   private more = true;
   private below = Number.MAX_SAFE_INTEGER;
+  /** The devices as an earlier writing for the same day wrote them, and as this one does. */
+  private readonly kept: Map<number, Written> | undefined;
+  private readonly writing = new Map<number, Written>();
 
   constructor(
     private readonly db: Db,
     private readonly customerId: number,
     private readonly today: string,
-  ) {}
+  ) {
+    this.kept = keptWritings(customerId, today);
+  }
 
   /**
    * Up to `limit` more rows (all that are left for -1). Each query costs as much as tens of rows, so
@@ -146,33 +212,37 @@ export class DeviceListWriter {
   write(limit = -1): void {
     if (this.done) return;
     const rows = this.take(limit);
-    const slice: string[][] = [[], [], [], []];
     for (const joined of rows) {
       const text = `${joined}`;
-      let f = text.split(SEPARATOR);
-      const id = Number(f[0]);
-      if (f.length === LISTED_FIELD_COUNT) {
-        this.device(slice, id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
+      // a row read by its id alone (see above) is read again value by value every time
+      const id = typeof joined === 'number' ? joined : Number(text.slice(0, text.indexOf(SEPARATOR)));
+      let device = this.kept?.get(id);
+      if (device?.row === text) {
+        const out = this.places[device.place] as ByteWriter;
+        if (!out.empty) out.write(',');
+        out.writeBytes(device.json);
       } else {
-        f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
-        this.device(slice, id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
+        let f = text.split(SEPARATOR);
+        if (f.length === LISTED_FIELD_COUNT) {
+          device = this.device(id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
+        } else {
+          f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
+          device = this.device(id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
+        }
+        device.row = typeof joined === 'number' ? '' : text;
       }
+      this.writing.set(id, device);
+      for (const r of device.reminders) this.reminders[device.place]?.push(r);
     }
-    for (let place = 0; place < 4; place++) {
-      const list = slice[place] as string[];
-      if (!list.length) continue;
-      const out = this.places[place] as ByteWriter;
-      if (!out.empty) out.write(',');
-      out.write(list.join(','));
-    }
+    if (this.done) keepWritings(this.customerId, this.today, this.writing);
   }
 
   /**
-   * Writes the device of the stored fields `f` (in the order of `STORED_FIELDS`, the position given as
-   * JSON apart) into its place in `slice`, and notes its reminders. `escaped`: whether some text may
-   * hold what JSON writes escaped.
+   * The device of the stored fields `f` (in the order of `STORED_FIELDS`, the position given as JSON
+   * apart) as written: its place, its JSON and its reminders. `escaped`: whether some text may hold what
+   * JSON writes escaped.
    */
-  private device(slice: string[][], id: number, lat: string, lng: string, f: string[], escaped: boolean): void {
+  private device(id: number, lat: string, lng: string, f: string[], escaped: boolean): Written {
     const dates: DeviceDates = {
       dtype: f[7] as string,
       made_date: f[11] as string,
@@ -186,18 +256,24 @@ export class DeviceListWriter {
     const place = rank(dates, own);
     if (escaped) for (let i = 3; i < LISTED_FIELD_COUNT; i++) f[i] = JSON.stringify(f[i]).slice(1, -1);
     let reminders = '';
+    const listed: ListedReminder[] = [];
     if (own.length) {
       // Kept small: the customer-wide list is written once every device has been.
       const unit = `"device_id":${id},"code":"${f[3]}","location":"${f[4]}"`;
       for (const r of own) {
         reminders = reminders ? `${reminders},${reminderOpen(r)}}` : `${reminderOpen(r)}}`;
-        this.reminders[place]?.push({ r, unit });
+        listed.push({ r, unit });
       }
     }
     // The fields in the order of the device record.
-    slice[place]?.push(
-      `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${scrapDateShown(schedule)}","reminders":[${reminders}]}`,
-    );
+    const json = `{"id":${id},"code":"${f[3]}","location":"${f[4]}","floor":"${f[5]}","category":"${f[6]}","dtype":"${f[7]}","spec":"${f[8]}","brand":"${f[9]}","addr":"${f[10]}","made_date":"${f[11]}","last_service":"${f[12]}","next_service":"${schedule.next}","scrap_date":"${f[14]}","status":"${f[15]}","note":"${f[16]}","created_at":"${f[17]}","lat":${lat},"lng":${lng},"next_service_show":"${nextServiceShown(dates, schedule)}","scrap_date_show":"${scrapDateShown(schedule)}","reminders":[${reminders}]}`;
+    // Written where it goes, and kept as a copy of its own: a view of the writer's buffer would keep the
+    // whole buffer for as long as the device stays unchanged.
+    const out = this.places[place] as ByteWriter;
+    if (!out.empty) out.write(',');
+    const from = out.size;
+    out.write(json);
+    return { row: '', place, json: Buffer.from(out.bytes(from)), reminders: listed };
   }
 
   /** The JSON of the devices written, in list order, as parts of one text. */

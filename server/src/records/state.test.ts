@@ -48,9 +48,9 @@ const TRICKY: { what: string; set: string; values?: unknown[] }[] = [
 ];
 
 /** The state as the device page's record of each unit makes it: list order, then the reminders by urgency. */
-function expectedState(): string {
+function expectedState(now = TEST_NOW): string {
   const db = t.app.db;
-  const today = chinaToday(TEST_NOW);
+  const today = chinaToday(now);
   const place = (d: DeviceRecord) =>
     d.status === '报废'
       ? 3
@@ -117,5 +117,68 @@ describe('the state written straight from the rows', () => {
     expect((await bootstrapAnswer(t.app.db, session, TEST_NOW, chunk)).toString()).toBe(
       `{"state":${state},"company":${company},"notices":${JSON.stringify(notices)}}`,
     );
+  });
+});
+
+describe('the state written again after a change, from what the last writing kept', () => {
+  const db = () => t.app.db;
+  const edge = () =>
+    db().prepare("SELECT id FROM devices WHERE code LIKE 'EDGE-%' ORDER BY id").pluck().all() as number[];
+  const CHANGES: { what: string; change: () => void }[] = [
+    {
+      what: 'a unit serviced',
+      change: () => db().prepare("UPDATE devices SET last_service = '2025-03-14' WHERE id = ?").run(edge()[0]),
+    },
+    {
+      what: 'a note given quotes and a line break',
+      change: () => db().prepare('UPDATE devices SET note = ? WHERE id = ?').run('"新"\n', edge()[1]),
+    },
+    {
+      what: 'a unit scrapped, which moves it to the end of the list',
+      change: () => db().prepare("UPDATE devices SET status = '报废' WHERE id = ?").run(edge()[2]),
+    },
+    {
+      what: 'a unit deleted',
+      change: () => db().prepare("UPDATE devices SET deleted_at = '2025-03-15' WHERE id = ?").run(edge()[3]),
+    },
+    {
+      what: 'a unit added',
+      change: () =>
+        db()
+          .prepare(
+            `INSERT INTO devices (customer_id, code, location, dtype, made_date, created_at)
+             VALUES (?, 'EDGE-NEW', '门厅', '水基型', '2019-01-01', '2025-03-15T00:00:00.000Z')`,
+          )
+          .run(session.customerId),
+    },
+    {
+      what: 'a text given the unit separator, so that its row is read value by value',
+      change: () => db().prepare("UPDATE devices SET addr = '东\x1f西' WHERE id = ?").run(edge()[4]),
+    },
+    {
+      what: 'the separator taken out again',
+      change: () => db().prepare("UPDATE devices SET addr = '东西' WHERE id = ?").run(edge()[4]),
+    },
+    {
+      what: 'a position stored as text',
+      change: () => db().prepare("UPDATE devices SET lat = 'x' WHERE id = ?").run(edge()[5]),
+    },
+  ];
+
+  it.each(CHANGES)('is the state of the rows after $what', async ({ change }) => {
+    sessionStateBytes(db(), session, TEST_NOW);
+    change();
+    expect(sessionStateBytes(db(), session, TEST_NOW).toString()).toBe(expectedState());
+    const answer = JSON.parse((await bootstrapAnswer(db(), session, TEST_NOW, 7)).toString());
+    expect(JSON.stringify(answer.state)).toBe(expectedState());
+  });
+
+  it.each([
+    ['the next day', 86_400_000],
+    ['a year on', 365 * 86_400_000],
+  ])('is the state of %s, when nothing has changed', (_, ms) => {
+    sessionStateBytes(db(), session, TEST_NOW);
+    const later = new Date(TEST_NOW.getTime() + ms);
+    expect(sessionStateBytes(db(), session, later).toString()).toBe(expectedState(later));
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, openDatabase } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { seedDemo } from '../db/seed';
+import { forgetWrittenDevices } from '../records/deviceList';
 import { registerFaults } from './registerCheck';
 import { TEST_NOW } from './testApp';
 
@@ -25,6 +26,7 @@ const id = (code: string) => (db.prepare('SELECT id FROM devices WHERE code = ?'
 
 beforeEach(async () => {
   rule.cycleOnly = false;
+  forgetWrittenDevices();
   db = openDatabase(':memory:');
   migrate(db);
   await seedDemo(db, TEST_NOW);
@@ -38,6 +40,8 @@ describe('the register check', () => {
 
   it('finds next maintenance after the scrap date and on retired units, as the cycle alone gives them', () => {
     rule.cycleOnly = true;
+    // devices written under the real rule would be written again as they were
+    forgetWrittenDevices();
     const faults = registerFaults(db, TEST_NOW);
     expect(faults).toEqual(
       expect.arrayContaining([
