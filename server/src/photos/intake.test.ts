@@ -192,7 +192,15 @@ describe('photo requests in flight', () => {
     // the profile photo, answered by the app built at its first request, then finds the queue full.
     const narrow = await testApp({ config: { photoUploadsInFlight: 1 } });
     let read = 0;
-    const bodies = Array.from({ length: 17 }, () => new Readable({ read: () => void (read += 1) }));
+    const bodies = Array.from(
+      { length: 17 },
+      () =>
+        new Readable({
+          read() {
+            read += 1;
+          },
+        }),
+    );
     try {
       const tok = await narrow.login();
       const id = (narrow.app.db.prepare("SELECT id FROM devices WHERE code = 'SC-001'").get() as { id: number }).id;
