@@ -95,7 +95,6 @@ function apiBasics(app: FastifyInstance, config: ServerConfig, shared: Shared): 
 async function laterApi(app: FastifyInstance, shared: Shared): Promise<FastifyInstance> {
   const api = appBeside(app, API_OPTIONS);
   apiBasics(api, app.config, shared);
-  companyRoutes(api);
   noticeRoutes(api);
   passwordRoutes(api);
   deviceRoutes(api);
@@ -136,6 +135,8 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   pingRoutes(app);
   authRoutes(app);
   sessionRoutes(app);
+  // The company's phone: asked by the sign-in and home screens of every start of the portal.
+  companyRoutes(app);
   uiRoutes(app);
   reportRoutes(app);
   clientAppRoutes(app);
