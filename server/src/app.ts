@@ -12,6 +12,7 @@ import { logAnswers } from './http/logging';
 import { keepRouteTable, type RouteTable } from './http/routeTable';
 import { typeboxValidatorCompiler } from './http/validation';
 import { type InFlight, photoIntake, photoPlaces } from './photos/intake';
+import { PHOTOS_PATH } from './records/photos';
 import { agentBusinessRoutes } from './routes/agentBusiness';
 import { agentRoutes } from './routes/agents';
 import { assistantRoutes } from './routes/assistant';
@@ -58,8 +59,8 @@ const REDACTED = [
 // never finishes; the server's plugins are its own async functions.
 const API_OPTIONS = { exposeHeadRoutes: false, pluginTimeout: 0 } as const;
 
-/** Where the portal's own API lives; most of it is answered by the app built at its first request. */
-const PORTAL_API = '/api/portal/';
+/** The API and the photo files: what of them the start's app does not answer, the later app does. */
+const LATER_PATHS = ['/api/*', `${PHOTOS_PATH}*`];
 
 /** What every app answering the API shares: the database and clock, its route table, the photo places. */
 interface Shared {
@@ -88,9 +89,9 @@ function apiBasics(app: FastifyInstance, config: ServerConfig, shared: Shared): 
 }
 
 /**
- * The routes of the portal's API that neither a start nor a first screen needs (the customers' devices,
- * requests and shop, the agents' business): registering them is a good part of a start, so they are
- * registered in an app of their own when a request first needs them.
+ * The routes that neither a start nor a first screen needs (the customers' devices, their photos and
+ * requests, the shop, the agents' business, the assistant): registering them is a good part of a start, so
+ * they are registered in an app of their own when a request first needs them.
  */
 async function laterApi(app: FastifyInstance, shared: Shared): Promise<FastifyInstance> {
   const api = appBeside(app, API_OPTIONS);
@@ -98,11 +99,16 @@ async function laterApi(app: FastifyInstance, shared: Shared): Promise<FastifyIn
   noticeRoutes(api);
   passwordRoutes(api);
   deviceRoutes(api);
+  photoRoutes(api);
+  photoThumbRoutes(api);
   deviceServiceRoutes(api);
+  deviceLedgerRoutes(api);
+  geoRoutes(api);
   requestRoutes(api);
   shopRoutes(api);
   agentRoutes(api);
   agentBusinessRoutes(api);
+  assistantRoutes(api);
   await api.ready();
   return api;
 }
@@ -140,17 +146,14 @@ export function buildApp(config: ServerConfig, deps: AppDeps = {}): FastifyInsta
   uiRoutes(app);
   reportRoutes(app);
   clientAppRoutes(app);
-  photoRoutes(app);
-  photoThumbRoutes(app);
-  deviceLedgerRoutes(app);
-  geoRoutes(app);
-  assistantRoutes(app);
-  // Whatever of the portal's API the routes above do not answer, a path it lacks included.
+  // Whatever of the API and the photos the routes above do not answer, a path they lack included.
   const later = laterApp(app, () => laterApi(app, shared));
   shared.table.later.push(later.built);
-  app.all(`${PORTAL_API}*`, { onRequest: later.forward }, async () => {
-    // Never reached: the request is answered by the later app before its body is read.
-  });
+  for (const url of LATER_PATHS) {
+    app.all(url, { onRequest: later.forward }, async () => {
+      // Never reached: the request is answered by the later app before its body is read.
+    });
+  }
   portalPageRoutes(app);
   return app;
 }

@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireSession } from '../auth/guard';
@@ -16,23 +17,24 @@ let token: string;
 /** What a photo route added later by anyone receives, checked the same way. */
 const received: string[] = [];
 
-beforeAll(async () => {
-  t = await testApp({
-    setup(app) {
-      app.post<{ Body: { license: string } }>(
-        '/api/test/license',
-        {
-          onRequest: requireSession,
-          bodyLimit: 16 * 1024 * 1024,
-          schema: { body: Type.Object({ license: Type.String({ maxLength: 12 * 1024 * 1024 }) }) },
-        },
-        async (req) => {
-          received.push(req.body.license);
-          return { ok: true };
-        },
-      );
+/** A photo route added to the server's start app by someone else than its route modules. */
+function licenseRoute(app: FastifyInstance): void {
+  app.post<{ Body: { license: string } }>(
+    '/api/test/license',
+    {
+      onRequest: requireSession,
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { body: Type.Object({ license: Type.String({ maxLength: 12 * 1024 * 1024 }) }) },
     },
-  });
+    async (req) => {
+      received.push(req.body.license);
+      return { ok: true };
+    },
+  );
+}
+
+beforeAll(async () => {
+  t = await testApp({ setup: licenseRoute });
   token = await t.login();
 });
 afterAll(() => t.close());
@@ -188,9 +190,9 @@ describe('photo requests in flight', () => {
   });
 
   it('counts the places of every photo route alike, whichever app of the server answers it', async () => {
-    // One place and sixteen in the queue, taken by uploads of device photos whose bodies do not end yet:
-    // the profile photo, answered by the app built at its first request, then finds the queue full.
-    const narrow = await testApp({ config: { photoUploadsInFlight: 1 } });
+    // One place and sixteen in the queue, taken by uploads to a route of the start's app whose bodies do
+    // not end yet: the profile photo, answered by the app built at its first request, finds the queue full.
+    const narrow = await testApp({ config: { photoUploadsInFlight: 1 }, setup: licenseRoute });
     let read = 0;
     const bodies = Array.from(
       { length: 17 },
@@ -203,15 +205,14 @@ describe('photo requests in flight', () => {
     );
     try {
       const tok = await narrow.login();
-      const id = (narrow.app.db.prepare("SELECT id FROM devices WHERE code = 'SC-001'").get() as { id: number }).id;
       const photo = dataUrl(await photoBytes(200, 100));
       const profilePhoto = () => narrow.call(tok, 'POST', '/api/portal/profile-photo', { data: photo });
       expect((await profilePhoto()).statusCode).toBe(200);
       const held = bodies.map((payload) => {
-        payload.push('{"data":"');
+        payload.push('{"license":"');
         return narrow.app.inject({
           method: 'POST',
-          url: `/api/portal/devices/${id}/photos`,
+          url: '/api/test/license',
           headers: { 'x-portal-token': tok, 'content-type': 'application/json', 'content-length': '100000' },
           payload,
         });
