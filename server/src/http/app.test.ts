@@ -58,10 +58,29 @@ describe('plain endpoints', () => {
 });
 
 describe('failures', () => {
-  it.each(['/api/nothing-here', '/api/portal/bootstrapx', '/api/'])('unknown API path %s answers 404', async (url) => {
-    const res = await t.app.inject({ url });
+  // Most of the portal's API is answered by an app built at its first request: a path or method that
+  // neither app has answers the same, whichever of them routes it.
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['GET', '/api/portal/bootstrapx'],
+    ['GET', '/api/'],
+    ['GET', '/api/portal'],
+    ['GET', '/api/portal/'],
+    ['GET', '/api/portal/login'],
+    ['POST', '/api/portal/bootstrap'],
+    ['DELETE', '/api/portal/devices'],
+    ['PATCH', '/api/portal/devices/1'],
+    ['GET', '/api/portal/devices/1/nothing'],
+    ['GET', '/api/portal/agent/nothing'],
+    ['HEAD', '/api/portal/products'],
+    ['OPTIONS', '/api/portal/orders'],
+    ['PROPFIND', '/api/portal/orders'],
+  ] as const)('unknown API path or method %s %s answers 404', async (method, url) => {
+    const res = await t.app.inject({ method, url });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: '接口不存在', code: 'unknown_api' });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (method !== 'HEAD') expect(res.json()).toEqual({ error: '接口不存在', code: 'unknown_api' });
   });
 
   it('an unexpected fault answers 500 with a Chinese message and no detail', async () => {
@@ -72,22 +91,24 @@ describe('failures', () => {
     expect(secretLog).toContain('database on fire');
   });
 
-  it('a body above the limit answers 413 in Chinese', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/portal/forgot',
-      payload: { phone: '13800000001', note: '字'.repeat(2000) },
-    });
+  // Without a session and with one (the password change asks for one before it reads the body).
+  it.each([
+    ['/api/portal/forgot', false],
+    ['/api/portal/password', true],
+  ])('a body above the limit answers 413 in Chinese (%s)', async (url, signedIn) => {
+    const token = signedIn ? await t.login() : null;
+    const res = await t.call(token, 'POST', url, { phone: '13800000001', note: '字'.repeat(2000) });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: '请求内容过大', code: 'too_large' });
   });
 
-  it('a body of a type no route reads answers 415 in Chinese', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/portal/login',
+  it.each([
+    ['/api/portal/login', false],
+    ['/api/portal/password', true],
+  ])('a body of a type no route reads answers 415 in Chinese (%s)', async (url, signedIn) => {
+    const token = signedIn ? await t.login() : null;
+    const res = await t.call(token, 'POST', url, 'phone=13800000001', {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'phone=13800000001',
     });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ error: '请求格式不正确', code: 'bad_request' });

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { Session } from '../auth/sessions';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/connection';
@@ -10,6 +11,8 @@ declare module 'fastify' {
     db: Db;
     /** The current moment; tests replace it to move through time. */
     now: () => Date;
+    /** The server that listens for the portal: this app's own, or that of the app handing it requests. */
+    listener: Server;
     /** The headers every answer of the app carries beside its own (security, caching). */
     commonHeaders: CommonHeaders;
   }

@@ -12,6 +12,14 @@ const schemaController = {
   compilersFactory: { buildValidator: () => typeboxValidatorCompiler, buildSerializer: lazySerializerFactory },
 } as unknown as FastifyServerOptions['schemaController'];
 
+// One count of requests for every app of the process (the framework's own is one per app), so that two
+// requests answered by different apps never carry the same id in the log.
+let lastRequest = 0;
+const requestId = () => {
+  lastRequest = (lastRequest + 1) & 0x7fffffff;
+  return `req-${lastRequest.toString(36)}`;
+};
+
 /** The framework settings of every app this server runs; each app brings its logger. */
 export function frameworkOptions(config: ServerConfig): FastifyServerOptions {
   return {
@@ -19,6 +27,7 @@ export function frameworkOptions(config: ServerConfig): FastifyServerOptions {
     // line per request, which would cost it a sixth of its throughput.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyRequestLog,
+    genReqId: requestId,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     frameworkErrors,

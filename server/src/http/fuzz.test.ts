@@ -197,15 +197,16 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SKIP = (r: RouteEntry) => r.method === 'HEAD' || r.url.startsWith('/portal') || r.url.includes('*');
 
 describe('every route under malformed requests', () => {
-  it('enumerates the routes of the app itself', () => {
-    const urls = t.app.routeTable.map((r) => `${r.method} ${r.url}`);
+  it('enumerates the routes of the app itself', async () => {
+    const table = await t.app.routeTable();
+    const urls = table.map((r) => `${r.method} ${r.url}`);
     expect(urls).toContain('POST /api/portal/login');
     expect(urls).toContain('POST /api/portal/devices/:id/inspect');
-    expect(t.app.routeTable.filter((r) => !SKIP(r)).length).toBeGreaterThan(20);
+    expect(table.filter((r) => !SKIP(r)).length).toBeGreaterThan(20);
   });
 
   it('answers no 5xx, and a refused write changes nothing', async () => {
-    const routes = t.app.routeTable.filter((r) => !SKIP(r));
+    const routes = (await t.app.routeTable()).filter((r) => !SKIP(r));
     for (const route of routes) {
       // Sign-in and registration cost a key derivation a try, the voice a synthesis: fewer of those.
       const costly = /\/(login|register|tts)$/.test(route.url);

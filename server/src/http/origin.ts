@@ -19,7 +19,7 @@ function lanAddress(): string {
 export function linkBase(app: FastifyInstance): string {
   if (app.config.publicBase) return app.config.publicBase;
   const host = ANY.has(app.config.host) ? lanAddress() : app.config.host;
-  const bound = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
+  const bound = app.listener.listening ? (app.listener.address() as AddressInfo | null) : null;
   const port = bound?.port ?? app.config.port;
   const shown = host.includes(':') ? `[${host}]` : host;
   return `http://${shown}${port === 80 ? '' : `:${port}`}`;

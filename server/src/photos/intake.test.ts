@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireSession } from '../auth/guard';
@@ -8,30 +10,31 @@ import { photoBytesUsed } from '../records/photos';
 import { dataUrl, jpegBytes, photoBytes } from '../testing/images';
 import { type TestApp, testApp } from '../testing/testApp';
 import { PHOTO_MAX_SIDE, THUMB_SIDE } from './image';
-import { InFlight, photoQuotaFull } from './intake';
+import { InFlight, photoQuotaFull, SERVER_BUSY } from './intake';
 
 let t: TestApp;
 let token: string;
 /** What a photo route added later by anyone receives, checked the same way. */
 const received: string[] = [];
 
-beforeAll(async () => {
-  t = await testApp({
-    setup(app) {
-      app.post<{ Body: { license: string } }>(
-        '/api/test/license',
-        {
-          onRequest: requireSession,
-          bodyLimit: 16 * 1024 * 1024,
-          schema: { body: Type.Object({ license: Type.String({ maxLength: 12 * 1024 * 1024 }) }) },
-        },
-        async (req) => {
-          received.push(req.body.license);
-          return { ok: true };
-        },
-      );
+/** A photo route added to the server's start app by someone else than its route modules. */
+function licenseRoute(app: FastifyInstance): void {
+  app.post<{ Body: { license: string } }>(
+    '/api/test/license',
+    {
+      onRequest: requireSession,
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { body: Type.Object({ license: Type.String({ maxLength: 12 * 1024 * 1024 }) }) },
     },
-  });
+    async (req) => {
+      received.push(req.body.license);
+      return { ok: true };
+    },
+  );
+}
+
+beforeAll(async () => {
+  t = await testApp({ setup: licenseRoute });
   token = await t.login();
 });
 afterAll(() => t.close());
@@ -184,6 +187,48 @@ describe('photo requests in flight', () => {
     gate.leave();
     gate.leave();
     expect(gate.busy).toBe(0);
+  });
+
+  it('counts the places of every photo route alike, whichever app of the server answers it', async () => {
+    // One place and sixteen in the queue, taken by uploads to a route of the start's app whose bodies do
+    // not end yet: the profile photo, answered by the app built at its first request, finds the queue full.
+    const narrow = await testApp({ config: { photoUploadsInFlight: 1 }, setup: licenseRoute });
+    let read = 0;
+    const bodies = Array.from(
+      { length: 17 },
+      () =>
+        new Readable({
+          read() {
+            read += 1;
+          },
+        }),
+    );
+    try {
+      const tok = await narrow.login();
+      const photo = dataUrl(await photoBytes(200, 100));
+      const profilePhoto = () => narrow.call(tok, 'POST', '/api/portal/profile-photo', { data: photo });
+      expect((await profilePhoto()).statusCode).toBe(200);
+      const held = bodies.map((payload) => {
+        payload.push('{"license":"');
+        return narrow.app.inject({
+          method: 'POST',
+          url: '/api/test/license',
+          headers: { 'x-portal-token': tok, 'content-type': 'application/json', 'content-length': '100000' },
+          payload,
+        });
+      });
+      // The body read is the one upload holding the place; the others wait for it.
+      await expect.poll(() => read).toBeGreaterThan(0);
+      const refused = await profilePhoto();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ error: SERVER_BUSY, code: 'unavailable' });
+      for (const payload of bodies) payload.push(null);
+      expect((await Promise.all(held)).map((r) => r.statusCode)).toEqual(bodies.map(() => 400));
+      expect((await profilePhoto()).statusCode).toBe(200);
+    } finally {
+      for (const payload of bodies) payload.destroy();
+      await narrow.close();
+    }
   });
 
   it('gives every place back, so many uploads one after another all go through one place', async () => {

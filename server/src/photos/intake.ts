@@ -122,9 +122,13 @@ export function takesPhotos(route: Pick<RouteOptions, 'schema'>, photoMaxBytes: 
   return holdsText(route.schema?.body, maxPhotoTextLength(photoMaxBytes));
 }
 
-/** Installs the photo intake on every photo route registered after it. */
-export function photoIntake(app: FastifyInstance): void {
-  const gate = new InFlight(app.config.photoUploadsInFlight, app.config.photoUploadsInFlight * 16);
+/** The places of the photo uploads of a server, whichever of its apps takes them. */
+export function photoPlaces(photoUploadsInFlight: number): InFlight {
+  return new InFlight(photoUploadsInFlight, photoUploadsInFlight * 16);
+}
+
+/** Installs the photo intake on every photo route registered after it, its requests waiting at `gate`. */
+export function photoIntake(app: FastifyInstance, gate: InFlight): void {
   const place: onRequestHookHandler = (req, reply) => holdPlace(gate, req, reply);
   app.addHook('onRoute', (route) => {
     if (!takesPhotos(route, app.config.photoMaxBytes)) return;

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
@@ -101,6 +102,20 @@ describe('device QR code', () => {
         });
         expect(res.json().link).toMatch(new RegExp(`^${base}/portal/\\?v=[0-9a-f]{32}#/d/${devices[0].id}$`));
       }
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('set to listen on any free port, links to the port it listens on', async () => {
+    const local = await testApp({ config: { publicBase: '', host: '127.0.0.1', port: 0 } });
+    try {
+      await local.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = local.app.server.address() as AddressInfo;
+      const tok = await local.login();
+      const devices = (await local.call(tok, 'GET', '/api/portal/state')).json().devices;
+      const res = await local.call(tok, 'GET', `/api/portal/devices/${devices[0].id}/qr`);
+      expect(res.json().link).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/portal/\\?v=`));
     } finally {
       await local.close();
     }

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { commonAnswers, frameworkOptions } from '../http/framework';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { commonAnswers } from '../http/framework';
+import { appBeside, laterApp } from '../http/laterApp';
 import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
@@ -32,26 +33,8 @@ export function portalPageRoutes(app: FastifyInstance): void {
     return;
   }
   // Built at the first request for a file, which waits for it, as do the requests that come meanwhile.
-  let files: Promise<FastifyInstance> | undefined;
-  const served = () => {
-    files ??= portalFiles(app);
-    return files;
-  };
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: `${PORTAL_PATH}*`,
-    handler: async (req, reply) => {
-      const from = await served();
-      reply.hijack();
-      from.routing(req.raw, reply.raw);
-    },
-  });
-  app.addHook('onClose', async () => {
-    await files?.then(
-      (served) => served.close(),
-      () => undefined,
-    );
-  });
+  const files = laterApp(app, () => portalFiles(app));
+  app.route({ method: ['GET', 'HEAD'], url: `${PORTAL_PATH}*`, handler: files.forward });
 }
 
 /**
@@ -62,7 +45,7 @@ export function portalPageRoutes(app: FastifyInstance): void {
  */
 async function portalFiles(app: FastifyInstance): Promise<FastifyInstance> {
   const { default: fastifyStatic } = await import('@fastify/static');
-  const files = Fastify({ ...frameworkOptions(app.config), loggerInstance: app.log });
+  const files = appBeside(app);
   commonAnswers(files, app.config);
   files.register(fastifyStatic, {
     root: app.config.webDir,
