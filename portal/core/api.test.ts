@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, hangingFetch, stubFetch } from '../testing/fetch';
+import { answer, hangingFetch, pageSent, pageSentNothing, stubFetch } from '../testing/fetch';
 import { api, DEFAULT_TIMEOUT, TK } from './api';
 import { failureCode, failureStatus, failureText, isSignedOut } from './failure';
 
@@ -258,16 +258,8 @@ describe('api for a file', () => {
 });
 
 describe("the page's own request for the session state", () => {
-  const early = (token: string, bodies: unknown[] = [{ state: { from: 'page' } }]) => {
-    (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
-      path: '/api/portal/bootstrap',
-      token,
-      answers: bodies.map((body) => Promise.resolve(answer({ body }))),
-    };
-  };
-  afterEach(() => {
-    delete (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__;
-  });
+  const early = (token: string, bodies: unknown[] = [{ state: { from: 'page' } }]) => pageSent(token, bodies);
+  afterEach(pageSentNothing);
 
   it('answers the first request for it under the same session, once; the next one is sent', async () => {
     localStorage.setItem(TK, 'tok-1');

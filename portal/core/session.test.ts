@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, deferredFetch, stubFetch } from '../testing/fetch';
+import { answer, deferredFetch, pageSent as pageSentAnswers, pageSentNothing, stubFetch } from '../testing/fetch';
 import { byId, mountFrame } from '../testing/frame';
 import { settle } from '../testing/settle';
 import { TK } from './api';
@@ -221,16 +221,8 @@ describe("a signed-in start on the page's own two reloads", () => {
   const PAGE_B = { state: STATE_B, notices: [NOTICE] };
   const SERVER = { state: { devices: [], customer: { name: '服务器' } } };
   /** The two requests the page's head script sends for a stored token, answered by `bodies`. */
-  const pageSent = (token: string, bodies: unknown[] = [PAGE_A, PAGE_B]) => {
-    (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
-      path: '/api/portal/bootstrap',
-      token,
-      answers: bodies.map((body) => Promise.resolve(answer({ body }))),
-    };
-  };
-  afterEach(() => {
-    delete (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__;
-  });
+  const pageSent = (token: string, bodies: unknown[] = [PAGE_A, PAGE_B]) => pageSentAnswers(token, bodies);
+  afterEach(pageSentNothing);
 
   it("boot takes the first, the home tab's reload the second, and the next reload asks the server", async () => {
     localStorage.setItem(TK, 'tok');

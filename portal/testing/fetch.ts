@@ -103,3 +103,21 @@ export function routeFetch(routes: Record<string, Route>) {
     sent: (path: string) => calls().filter((c) => c.path === path),
   };
 }
+
+const pageGlobals = globalThis as { __BK_EARLY__?: unknown };
+
+/**
+ * The page's own requests for the session state under `token`, as its head script publishes them, each
+ * answered by one of `bodies` in turn; `pageSentNothing` takes them away again.
+ */
+export function pageSent(token: string, bodies: unknown[]): void {
+  pageGlobals.__BK_EARLY__ = {
+    path: '/api/portal/bootstrap',
+    token,
+    answers: bodies.map((body) => Promise.resolve(answer({ body }))),
+  };
+}
+
+export function pageSentNothing(): void {
+  delete pageGlobals.__BK_EARLY__;
+}
