@@ -214,10 +214,9 @@ export class DeviceListWriter {
     const rows = this.take(limit);
     for (const joined of rows) {
       const text = `${joined}`;
-      // a row read by its id alone (see above) is read again value by value every time
       const id = typeof joined === 'number' ? joined : Number(text.slice(0, text.indexOf(SEPARATOR)));
       let device = this.kept?.get(id);
-      if (device?.row === text) {
+      if (device?.row && device.row === text) {
         const out = this.places[device.place] as ByteWriter;
         if (!out.empty) out.write(',');
         out.writeBytes(device.json);
@@ -225,11 +224,13 @@ export class DeviceListWriter {
         let f = text.split(SEPARATOR);
         if (f.length === LISTED_FIELD_COUNT) {
           device = this.device(id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
+          // Only a row that splits back into its fields is known by its text: two rows whose texts hold
+          // the separator in different places can join into the same text. Others are read every time.
+          device.row = text;
         } else {
           f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
           device = this.device(id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
         }
-        device.row = typeof joined === 'number' ? '' : text;
       }
       this.writing.set(id, device);
       for (const r of device.reminders) this.reminders[device.place]?.push(r);

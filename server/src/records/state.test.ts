@@ -160,6 +160,14 @@ describe('the state written again after a change, from what the last writing kep
       change: () => db().prepare("UPDATE devices SET addr = '东西' WHERE id = ?").run(edge()[4]),
     },
     {
+      what: 'a separator in one text and none in the next',
+      change: () => db().prepare("UPDATE devices SET spec = '4\x1fkg', brand = '甲' WHERE id = ?").run(edge()[6]),
+    },
+    {
+      what: 'the separator moved to the next text, which joins the row into the same text',
+      change: () => db().prepare("UPDATE devices SET spec = '4', brand = 'kg\x1f甲' WHERE id = ?").run(edge()[6]),
+    },
+    {
       what: 'a position stored as text',
       change: () => db().prepare("UPDATE devices SET lat = 'x' WHERE id = ?").run(edge()[5]),
     },
