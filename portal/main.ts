@@ -40,9 +40,36 @@ function prefetchTabs(): void {
       },
       { timeout: 3000 },
     );
-  // a timer set in the next frame runs once that frame is painted
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fetchTabs, 0));
-  else fetchTabs();
+  afterPresented(fetchTabs);
+}
+
+/**
+ * Calls `then` once the screen just drawn is on the display: when the browser reports its largest paint
+ * since now. A frame's timer runs once the frame is painted, but before the display shows it. No report
+ * comes once the visitor has tapped or scrolled, nor where the browser makes none: then a second after
+ * the next frame will do.
+ */
+function afterPresented(then: () => void): void {
+  const since = performance.now();
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const go = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    then();
+  };
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) go();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    observer = undefined;
+  }
+  const wait = observer ? 1000 : 0;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, wait));
+  else setTimeout(go, wait);
 }
 
 function start(): void {
