@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_CUSTOMER, expect, test } from './fixtures';
+import { DEMO_CUSTOMER, expect, portalStarted, test } from './fixtures';
 import { startPortalServer } from './portal-server';
 
 const phoneField = (page: Page) => page.locator('#authPhone');
@@ -257,6 +257,8 @@ test.describe('error reports', () => {
     try {
       const reports = postsTo(page, '/api/client-log');
       await page.goto(server.portalUrl);
+      // errors thrown before the script has come reach no hook of the portal
+      await portalStarted(page);
       await expect(submit(page, '登 录')).toBeVisible();
       await page.evaluate(() => {
         const w = window as unknown as { toastCount: number };

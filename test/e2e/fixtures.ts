@@ -82,6 +82,14 @@ export function smallTargets(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Waits for the portal's script to have started: the page's own sign-in screen stands before it, without
+ * the portal's hooks (toasts, error reports) and its window helpers.
+ */
+export function portalStarted(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => typeof (window as unknown as { toast?: unknown }).toast === 'function');
+}
+
 export const tab = (page: Page, key: string) => page.locator(`#tabbar .tab[data-tab="${key}"]`);
 export const toast = (page: Page) => page.locator('#toast');
 export const sheet = (page: Page) => page.locator('#sheet');

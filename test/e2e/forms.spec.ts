@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, withFakeBridge } from './fixtures';
+import { expect, portalStarted, test, withFakeBridge } from './fixtures';
 
 interface FormsWindow {
   modal: (content: unknown) => HTMLElement | null;
@@ -84,7 +84,7 @@ test('a sheet form takes one submission per 2.5 s and refuses a ten-digit phone 
 }) => {
   await page.clock.install({ time: new Date('2025-03-15T06:00:00Z') });
   await page.goto(server.portalUrl);
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+  await portalStarted(page);
   await page.evaluate(() => {
     const w = window as unknown as FormsWindow & { sent: number };
     const form = document.createElement('form');

@@ -6,6 +6,7 @@ import {
   exitCount,
   expect,
   openSignedIn,
+  portalStarted,
   pressBack,
   signInToken,
   tab,
@@ -84,8 +85,7 @@ test.describe('phone back button', () => {
 test('a second toast within 2400 ms replaces the first and stays its full time', async ({ page, server }) => {
   await page.clock.install();
   await page.goto(server.portalUrl);
-  // the page's sign-in screen stands before the portal's script has come: wait for the script
-  await page.waitForFunction(() => typeof (window as unknown as { toast?: unknown }).toast === 'function');
+  await portalStarted(page);
   const toast = page.locator('#toast');
   const show = (text: string, kind?: string) =>
     page.evaluate(
