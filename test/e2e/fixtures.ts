@@ -59,12 +59,30 @@ export async function withFakeBridge(page: Page, services?: FakeBridgeServices):
   await page.addInitScript({ content: FAKE_BRIDGE });
 }
 
-/** Serious and critical findings of axe on what the page shows now. */
+/** Resolves once no animation or transition that ends is running (a toast fading out, a sheet sliding in). */
+function animationsSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Serious and critical findings of axe on what the page shows now. What it finds is looked at once more
+ * when the page is at rest: text caught halfway through a fade has a contrast it never keeps.
+ */
 export async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const findings = async () => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  const found = await findings();
+  if (!found.length) return found;
+  await animationsSettled(page);
+  return findings();
 }
 
 /** The controls on the page now that are under 44 px tall (a checkbox counts by its label). */
