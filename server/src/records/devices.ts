@@ -71,8 +71,7 @@ export function deviceRecord(
   schedule: Schedule = scheduleOf(row, today),
 ): DeviceRecord {
   const own = reminders ?? deviceReminders(row, today, undefined, schedule);
-  // Written out field by field: thousands of these make one answer, and a literal is the cheapest shape.
-  const record: DeviceRecord = {
+  return {
     id: row.id,
     code: row.code,
     location: row.location,
@@ -91,20 +90,10 @@ export function deviceRecord(
     created_at: row.created_at,
     lat: row.lat ?? 0,
     lng: row.lng ?? 0,
-    next_service_show: '',
-    scrap_date_show: '',
-    reminders: [],
+    next_service_show: nextServiceShown(row, schedule),
+    scrap_date_show: scrapDateShown(schedule),
+    reminders: own.map(({ level, text, type, date }) => ({ level, text, type, date })),
   };
-  return withDates(record, schedule, own);
-}
-
-/** Writes into `record` what comes of its schedule on the day and its reminders, as the client reads it. */
-function withDates(record: DeviceRecord, schedule: Schedule, own: Reminder[]): DeviceRecord {
-  record.next_service = schedule.next;
-  record.next_service_show = nextServiceShown(record, schedule);
-  record.scrap_date_show = scrapDateShown(schedule);
-  record.reminders = own.map(({ level, text, type, date }) => ({ level, text, type, date }));
-  return record;
 }
 
 export { devicesWithReminders } from './deviceList';
