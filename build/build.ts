@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { type BuildOptions, build, type Metafile } from 'esbuild';
 import { buildAppPages } from './app-pages';
-import { AREA_ENTRY, firstLoadAsOne } from './first-load';
+import { AREA_ENTRY, firstLoadAsOne, firstLoadStart } from './first-load';
 import { drawFirstScreen, type FirstScreen, linkedSheetsLeftOut } from './first-screen';
 import { buildHostPage } from './host-page';
 import { buildPhotoWorker } from './photo-worker';
@@ -224,10 +224,11 @@ async function main(): Promise<void> {
   const rel = (file: string) => relative(out, resolve(root, file)).split('\\').join('/');
   const entryOut = Object.keys(meta.outputs).find((f) => meta.outputs[f]?.entryPoint?.endsWith('portal/main.ts'));
   if (!entryOut) throw new Error('build: the portal entry has no output');
-  const firstScripts = staticClosure(meta, entryOut);
-  const preloads = firstScripts.filter((f) => f !== entryOut).map((f) => relative(web, resolve(root, f)));
+  const pageStart = firstLoadStart(meta, entryOut, readFileSync(resolve(root, entryOut), 'utf8'));
+  const firstScripts = staticClosure(meta, pageStart);
+  const preloads = firstScripts.filter((f) => f !== pageStart).map((f) => relative(web, resolve(root, f)));
 
-  const [page, firstCss] = writePortalPage(frame, screen, relative(web, resolve(root, entryOut)), preloads);
+  const [page, firstCss] = writePortalPage(frame, screen, relative(web, resolve(root, pageStart)), preloads);
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.
@@ -243,7 +244,8 @@ async function main(): Promise<void> {
     const what = entry ? relative(join(root, 'portal'), resolve(root, entry)) : 'shared';
     rows.push({ name: rel(file), bytes: gz(resolve(root, file)), first: firstScripts.includes(file), note: what });
   }
-  rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: true, note: 'voice input' });
+  // fetched once the first screen is on the display
+  rows.push({ name: 'web/voice-input.js', bytes: gz(join(web, 'voice-input.js')), first: false, note: 'voice input' });
   rows.push(await buildPhotoWorker(root, out, common(settings)));
   rows.push({
     name: 'web/scanner.js',

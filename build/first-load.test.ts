@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type Metafile } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import { firstLoadAsOne } from './first-load';
+import { firstLoadAsOne, firstLoadStart } from './first-load';
 
 // A small portal: an entry with three modules of its own, two lazy areas that share some of them
 // (in different combinations, which is what used to cut the first load into pieces) and one module
@@ -11,7 +13,7 @@ import { firstLoadAsOne } from './first-load';
 const dir = mkdtempSync(join(tmpdir(), 'bk-first-load-'));
 const files: Record<string, string> = {
   'main.ts': `import { a } from './a'; import { b } from './b'; import { c } from './c'; import { CHUNKS } from './chunks';
-    console.log(a, b, c, CHUNKS);`,
+    (globalThis as { started?: unknown }).started = [a, b, c, Object.keys(CHUNKS)];`,
   'a.ts': `export const a = 'a';`,
   'b.ts': `export const b = 'b';`,
   'c.ts': `export const c = 'c';`,
@@ -24,14 +26,17 @@ mkdirSync(dir, { recursive: true });
 for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const outDir = (withPlugin: boolean) => join(dir, withPlugin ? 'out-one' : 'out-plain');
+
 async function bundle(withPlugin: boolean): Promise<Metafile> {
-  const out = join(dir, withPlugin ? 'out-one' : 'out-plain');
+  const out = outDir(withPlugin);
   const result = await build({
     entryPoints: [{ in: join(dir, 'main.ts'), out: 'portal' }],
     bundle: true,
     format: 'esm',
     splitting: true,
     outdir: out,
+    absWorkingDir: dir,
     chunkNames: 'chunks/[name]-[hash]',
     metafile: true,
     logLevel: 'silent',
@@ -80,5 +85,31 @@ describe('the first load as one chunk', () => {
       Object.keys(o.inputs).some((i) => i.endsWith('chunks.ts')),
     );
     expect(chunksOut?.imports.filter((i) => i.kind === 'dynamic-import')).toHaveLength(2);
+  });
+});
+
+describe('the script the page starts', () => {
+  const entryOf = (meta: Metafile) =>
+    Object.keys(meta.outputs).find((f) => meta.outputs[f]?.entryPoint?.endsWith('main.ts')) ?? '';
+  const start = (meta: Metafile) => firstLoadStart(meta, entryOf(meta), readFileSync(join(dir, entryOf(meta)), 'utf8'));
+
+  it('is the first-load chunk itself, whose running starts the portal', async () => {
+    const meta = await bundle(true);
+    const chunk = start(meta);
+    expect(chunk).not.toBe(entryOf(meta));
+    expect(chunk).toMatch(/^out-one\/chunks\//);
+    // run by a plain Node, as a browser would run it
+    const url = pathToFileURL(join(dir, chunk)).href;
+    const ran = execFileSync(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `await import(${JSON.stringify(url)}); console.log(JSON.stringify(globalThis.started))`,
+    ]);
+    expect(JSON.parse(String(ran))).toEqual(['a', 'b', 'c', ['x', 'y']]);
+  });
+
+  it('is the entry when the entry has code of its own', async () => {
+    const meta = await bundle(false);
+    expect(start(meta)).toBe(entryOf(meta));
   });
 });

@@ -1,5 +1,5 @@
 import { dirname, isAbsolute } from 'node:path';
-import type { Plugin } from 'esbuild';
+import type { Metafile, Plugin } from 'esbuild';
 
 /**
  * Keeps the browser portal's first load in one shared chunk.
@@ -37,4 +37,20 @@ export function firstLoadAsOne(entry: string, chunksFile: string): Plugin {
       }));
     },
   };
+}
+
+/** A side import, `import"./chunks/x.js";`, as the bundler writes it. */
+const SIDE_IMPORT = /import\s*["']([^"']+)["'];?/g;
+
+/**
+ * The script a page starts for the first load of `entry`, an output of `meta` whose text is
+ * `entryText`: the entry itself, or, when the entry holds no code and only imports the chunk with all
+ * of the first load (as `firstLoadAsOne` makes it), that chunk, so that the page fetches one script
+ * fewer before its first screen. Running the chunk runs the entry's code, which lives in it.
+ */
+export function firstLoadStart(meta: Metafile, entry: string, entryText: string): string {
+  const imports = meta.outputs[entry]?.imports ?? [];
+  const only = imports.length === 1 && imports[0]?.kind === 'import-statement' ? imports[0].path : undefined;
+  if (!only || entryText.replace(SIDE_IMPORT, '').trim() !== '') return entry;
+  return only;
 }

@@ -1,10 +1,12 @@
 // Draws the app icons of the installable portal page from the brand mark and writes them as PNG files
 // into portal/pages/icons/. Run once when the mark changes (node --import tsx build/icons.ts); the PNGs
-// are kept in the repository. Uses the system Chromium (CHROMIUM_PATH, else the first one on PATH).
-import { mkdirSync } from 'node:fs';
+// are kept in the repository, packed as small as their pixels allow. Uses the system Chromium
+// (CHROMIUM_PATH, else the first one on PATH).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { findChromium } from '../test/e2e/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +46,27 @@ function markup(icon: Icon): string {
 font:800 ${Math.round(mark * 0.62)}px 'Liberation Sans','DejaVu Sans',Arial,sans-serif;line-height:1;">B</div></body></html>`;
 }
 
+/**
+ * The same pixels as the smallest PNG the encoder makes of them: the browser's screenshots are packed
+ * for speed, and the page's icons are fetched on every visit (the 512 px one shrinks to a fifth).
+ */
+export function smallestPng(png: Buffer): Buffer {
+  const image = PNG.sync.read(png);
+  let best = png;
+  for (const deflateStrategy of [0, 1, 2, 3, 4])
+    for (const filterType of [0, 1, 2, 3, 4]) {
+      const packed = PNG.sync.write(image, {
+        deflateLevel: 9,
+        deflateStrategy,
+        filterType,
+        colorType: image.alpha ? 6 : 2,
+        inputHasAlpha: true,
+      });
+      if (packed.length < best.length && PNG.sync.read(packed).data.equals(image.data)) best = packed;
+    }
+  return best;
+}
+
 async function main(): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const executablePath = findChromium();
@@ -53,7 +76,8 @@ async function main(): Promise<void> {
     for (const icon of ICONS) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
       await page.setContent(markup(icon));
-      await page.screenshot({ path: join(dir, icon.file), omitBackground: !icon.maskable });
+      const shot = await page.screenshot({ omitBackground: !icon.maskable });
+      writeFileSync(join(dir, icon.file), smallestPng(shot));
       await page.close();
       console.log(`icons: ${icon.file} (${icon.size} px${icon.maskable ? ', maskable' : ''})`);
     }
@@ -62,7 +86,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SHOWN_EVENT } from '../portal/core/shown';
 import type { FirstScreen } from './first-screen';
 import { headScript, portalPage } from './portal-page';
 
@@ -65,21 +66,42 @@ describe('the browser portal page', () => {
 describe("the page's head script", () => {
   /** Runs the head script with the given stored token (null: none, a throw: storage refused) and address. */
   function runHead(token: string | null | Error, search = '') {
-    const fetch = vi.fn((_path: string, _init?: RequestInit) => Promise.resolve(new Response('{}')));
-    const win: { __BK_EARLY__?: { path: string; token: string; answers: Promise<Response>[] } } = {};
+    // what the page asks for, in order: fetches and the scripts and preloads it adds
+    const asked: string[] = [];
+    const fetch = vi.fn((path: string, _init?: RequestInit) => {
+      asked.push(`fetch ${path}`);
+      return Promise.resolve(new Response('{}'));
+    });
+    const listeners = new Map<string, () => void>();
+    const win: { __BK_EARLY__?: { path: string; token: string; answers: Promise<Response>[] }; [k: string]: unknown } =
+      { addEventListener: (type: string, fn: () => void) => listeners.set(type, fn) };
     const storage = {
       getItem: () => {
         if (token instanceof Error) throw token;
         return token;
       },
     };
-    const doc = { createElement: () => ({}), head: { appendChild: () => {} }, addEventListener: () => {} };
-    const script = headScript(SCREEN, 'portal.js', ['portal.js'], []);
-    new Function('localStorage', 'fetch', 'document', 'window', 'location', script)(storage, fetch, doc, win, {
-      search,
-      hash: '',
-    });
-    return { fetch, early: win.__BK_EARLY__ };
+    const doc = {
+      createElement: () => ({}),
+      head: {
+        appendChild: (el: { rel?: string; href?: string; src?: string }) =>
+          asked.push(el.rel ? `${el.rel} ${el.href}` : `script ${el.src}`),
+      },
+      addEventListener: (type: string, fn: () => void) => listeners.set(`document ${type}`, fn),
+    };
+    const script = headScript(SCREEN, 'chunks/first.js', ['chunks/lib.js', 'chunks/first.js'], ['voice-input.js']);
+    // a module import cannot run in a plain function: the page's one import() is recorded instead
+    const load = (path: string) => asked.push(`import ${path}`);
+    expect(script.match(/import\(/g)).toHaveLength(1);
+    new Function('localStorage', 'fetch', 'document', 'window', 'location', 'load', script.replace('import(', 'load('))(
+      storage,
+      fetch,
+      doc,
+      win,
+      { search, hash: '' },
+      load,
+    );
+    return { fetch, early: win.__BK_EARLY__, asked, listeners };
   }
 
   it("with a stored session sends the start's two reloads at once, past the cache, for the script to take", async () => {
@@ -101,11 +123,29 @@ describe("the page's head script", () => {
   });
 
   it.each([
+    ['a stored session', 'tok-1', ''],
+    ['a link of the portal', null, '?v=1'],
+  ])(
+    'with %s asks for the scripts first, and for the other scripts only once the first screen is shown',
+    (_what, token, search) => {
+      const { asked, listeners } = runHead(token, search);
+      expect(asked.slice(0, 2)).toEqual(['modulepreload chunks/lib.js', 'modulepreload chunks/first.js']);
+      expect(asked).not.toContain('script voice-input.js');
+      listeners.get('document DOMContentLoaded')?.();
+      expect(asked.at(-1)).toBe('import ./chunks/first.js');
+      expect(asked).not.toContain('script voice-input.js');
+      listeners.get(SHOWN_EVENT)?.();
+      expect(asked.at(-1)).toBe('script voice-input.js');
+    },
+  );
+
+  it.each([
     ['no stored session', null],
     ['a storage that may not be read', new Error('denied')],
   ])('with %s asks for nothing', (_what, token) => {
-    const { fetch, early } = runHead(token, '?v=1');
+    const { fetch, early, asked } = runHead(token, '?v=1');
     expect(fetch).not.toHaveBeenCalled();
     expect(early).toBeUndefined();
+    expect(asked.filter((a) => a.startsWith('fetch'))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { SHOWN_EVENT } from '../portal/core/shown';
 import type { FirstScreen } from './first-screen';
 
 /** The style sheet of the browser portal page: the look of the first load, frame included. */
@@ -22,14 +23,17 @@ const RESUMES = '!!(t||location.search||location.hash)';
  * (`entry`, with the modules it imports at once, `preloads`) and the page's other `scripts`.
  *
  * A visitor with a stored session, or one who came by a link of the portal's own (a device tag, a
- * return address), gets the script fetched at once and run when the page is parsed, as a module
- * script would; with a session, the page also sends the start's two reloads of the session state at
- * once (the start's own and the home tab's), which the script's first two requests for it take over
- * (see `takeEarlyAnswer`), so that neither waits for the script, nor the second for the first, to ask.
- * They bypass the browser's cache, which would otherwise hold the second of two identical requests
- * until the first has been answered (the answer is never stored anyway). Everyone else sees the
- * sign-in screen the page carries, and gets the script once that screen has been painted, so that
- * nothing the script brings holds the first paint back.
+ * return address), gets the script fetched at once, before anything else the page asks for, and run
+ * when the page is parsed, as a module script would; with a session, the page also sends the start's
+ * two reloads of the session state at once (the start's own and the home tab's), which the script's
+ * first two requests for it take over (see `takeEarlyAnswer`), so that neither waits for the script,
+ * nor the second for the first, to ask. They bypass the browser's cache, which would otherwise hold
+ * the second of two identical requests until the first has been answered (the answer is never stored
+ * anyway). Everyone else sees the sign-in screen the page carries, and gets the script once that
+ * screen has been painted, so that nothing the script brings holds the first paint back.
+ *
+ * The other scripts are fetched once the portal's first screen is on the display (`SHOWN_EVENT`): no
+ * screen needs them to draw.
  */
 export function headScript(
   screen: FirstScreen,
@@ -41,11 +45,12 @@ export function headScript(
   return (
     `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function pre(){if(q)return;q=1;` +
     `${text(preloads)}.forEach(function(p){var l=d.createElement('link');l.rel='modulepreload';l.href=p;` +
-    `d.head.appendChild(l)})}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)});` +
-    `${text(scripts)}.forEach(function(p){var e=d.createElement('script');e.src=p;d.head.appendChild(e)})}` +
-    `if(${RESUMES}){if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
+    `d.head.appendChild(l)})}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
+    `w.addEventListener(${text(SHOWN_EVENT)},function(){${text(scripts)}.forEach(function(p){` +
+    `var e=d.createElement('script');e.src=p;d.head.appendChild(e)})},{once:true});` +
+    `if(${RESUMES}){pre();if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
     `var f=function(){var a=fetch(${text(path)},{headers:h,cache:'no-store'});a.catch(function(){});return a};` +
-    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[f(),f()]}}pre();d.addEventListener('DOMContentLoaded',go)}else{` +
+    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[f(),f()]}}d.addEventListener('DOMContentLoaded',go)}else{` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
     `o.disconnect();go()}}).observe({type:'paint',buffered:true})}catch(e){go()}setTimeout(go,1000)}})()`
   );
@@ -91,7 +96,7 @@ export function portalPage(
   return template
     .replace(
       '<!--START-->',
-      `<script>${headScript(screen, scripts.entry, [scripts.entry, ...scripts.preloads], scripts.others)}</script>`,
+      `<script>${headScript(screen, scripts.entry, [...scripts.preloads, scripts.entry], scripts.others)}</script>`,
     )
     .replace('<!--FRAME-->', frame.replace(whole, drawn))
     .replace('<body>', screen.bodyClass ? `<body class="${screen.bodyClass}">` : '<body>');

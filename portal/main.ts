@@ -19,6 +19,7 @@ import { registerPortalWorker } from './core/offline-worker';
 import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
+import { firstScreenDrawn, startDrawing, whenShown } from './core/shown';
 import { firstLoadStyled, injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
@@ -26,54 +27,30 @@ import { area as homeArea } from './home/index';
 import { area as updateArea } from './update/index';
 
 /**
- * Fetches the chunks of the tabs once the screen just drawn has been painted and the browser has
+ * Fetches the chunks of the tabs once the screen just drawn is on the display and the browser has
  * nothing better to do, so a tap does not wait and the first screen is not held up.
  */
 function prefetchTabs(): void {
   const idle =
     (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback ??
     ((cb: () => void) => setTimeout(cb, 200));
-  const fetchTabs = () =>
+  whenShown(() =>
     idle(
       () => {
         for (const chunk of tabChunks()) loadArea(chunk).catch(() => {});
       },
       { timeout: 3000 },
-    );
-  afterPresented(fetchTabs);
+    ),
+  );
 }
 
-/**
- * Calls `then` once the screen just drawn is on the display: when the browser reports its largest paint
- * since now. A frame's timer runs once the frame is painted, but before the display shows it. No report
- * comes once the visitor has tapped or scrolled, nor where the browser makes none: then a second after
- * the next frame will do.
- */
-function afterPresented(then: () => void): void {
-  const since = performance.now();
-  let done = false;
-  let observer: PerformanceObserver | undefined;
-  const go = () => {
-    if (done) return;
-    done = true;
-    observer?.disconnect();
-    then();
-  };
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.startTime >= since)) go();
-    });
-    observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {
-    observer = undefined;
-  }
-  const wait = observer ? 1000 : 0;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, wait));
-  else setTimeout(go, wait);
-}
+/** Whether this start opened the signed-in portal, whose first screen is the home tab. */
+let portalOpened = false;
 
 function start(): void {
-  void loadUiFlags();
+  startDrawing();
+  // Nothing on the first screen depends on the switches; the devices list reads them.
+  whenShown(() => void loadUiFlags());
   setTimeout(() => diag('page_load'), 800);
   installFrameMetrics();
   installWheelFallback();
@@ -85,7 +62,10 @@ function start(): void {
   installErrorHook();
   installModalMarker();
   bindTabButtons();
-  void boot().then(registerPortalWorker);
+  whenShown(registerPortalWorker);
+  void boot().then(() => {
+    if (!portalOpened) firstScreenDrawn();
+  });
 }
 
 useChunks(CHUNKS);
@@ -96,7 +76,12 @@ plug({
     // A scanned device link opens that device once the customer is signed in (device page).
     if (linkedDevice(location.hash) !== null) void callOp('hashDevice');
     // The tabs come after the home tab's own state and drawing, which they would only hold up.
-    Promise.resolve(home).then(prefetchTabs, prefetchTabs);
+    portalOpened = true;
+    const drawn = () => {
+      prefetchTabs();
+      firstScreenDrawn();
+    };
+    Promise.resolve(home).then(drawn, drawn);
   },
 });
 // The look of the first load; the browser portal's page links these sheets itself (see injectStyles).

@@ -7,6 +7,7 @@ import { failureText, isSignedOut } from '../core/failure';
 import { isRecord } from '../core/record';
 import { showScreen } from '../core/screen';
 import { noticeList, sessionState, showRefreshed, showSignIn } from '../core/session';
+import { whenShown } from '../core/shown';
 import { firstChars } from '../core/text';
 import { toast } from '../core/toast';
 import type { NoticeRecord, ReminderRecord, SessionState } from '../core/types';
@@ -248,7 +249,7 @@ export function renderHome(): Promise<void> {
     hpSkeleton(),
     (state) => {
       showScreen(homeScreen(state, noticeList()));
-      void loadCompany();
+      whenShown(() => void loadCompany());
     },
     (err) => {
       if (isSignedOut(err)) showSignIn();

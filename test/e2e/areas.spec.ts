@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInToken, tab, test, toast } from './fixtures';
+import { pageStartScript } from './portal-server';
 
 /** The scripts the page asked for, in order, by their path under /portal/. */
 function scriptRequests(page: Page): string[] {
@@ -39,7 +40,7 @@ test.describe('areas on first use', () => {
     await openSignedIn(page, server, await signInToken(server));
     await homeDrawn(page);
     const first = await firstLoadScripts(page);
-    expect(first).toContain('portal.js');
+    expect(first).toContain(pageStartScript());
     expect([...scripts].sort()).toEqual([...first].sort());
 
     await tab(page, 'devices').click();

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, signInToken, test } from './fixtures';
+import { pageStartScript } from './portal-server';
 
 /** Holds back the portal's own script until `release` is called: the page stands as the server sent it. */
 async function holdScript(page: Page): Promise<{ release: () => void; asked: Promise<void> }> {
@@ -9,12 +10,16 @@ async function holdScript(page: Page): Promise<{ release: () => void; asked: Pro
   const first = new Promise<void>((ok) => {
     asked = ok;
   });
-  await page.route(/\/portal\/portal\.js$/, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-    asked();
-    return undefined;
-  });
+  const start = `/portal/${pageStartScript()}`;
+  await page.route(
+    (url) => url.pathname === start,
+    (route) => {
+      if (released) return route.continue();
+      held.push(route);
+      asked();
+      return undefined;
+    },
+  );
   return {
     asked: first,
     release: () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, signInToken, tab, test } from './fixtures';
-import { startPortalServer, WEB_DIR } from './portal-server';
+import { pageStartScript, startPortalServer, WEB_DIR } from './portal-server';
 
 // These tests are about the portal's offline worker, which the other browser tests keep off.
 test.use({ serviceWorkers: 'allow' });
@@ -72,15 +72,15 @@ test("a new build's worker waits for the next start instead of replacing the run
     const [first] = await cacheNames(page);
 
     // The next build: another first-load script, and a worker with another cache name.
-    const script = join(web, 'portal.js');
+    const start = pageStartScript(web);
+    const script = join(web, start);
     writeFileSync(script, `${readFileSync(script, 'utf8')}\nglobalThis.__bkBuild = "B";\n`);
     const worker = join(web, 'sw.js');
     const code = readFileSync(worker, 'utf8');
     const hash = /"([0-9a-f]{16})"/.exec(code)?.[1];
     expect(hash).toBeTruthy();
     writeFileSync(worker, code.replace(`"${hash}"`, `"${'b'.repeat(16)}"`));
-    for (const twin of ['portal.js.gz', 'portal.js.br', 'sw.js.gz', 'sw.js.br'])
-      rmSync(join(web, twin), { force: true });
+    for (const twin of [`${start}.gz`, `${start}.br`, 'sw.js.gz', 'sw.js.br']) rmSync(join(web, twin), { force: true });
 
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await expect

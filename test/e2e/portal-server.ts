@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serverBundle } from '../../build/server-bundle';
@@ -8,6 +8,17 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const OUT_DIR = resolve(ROOT, process.env.BK_OUT_DIR || 'dist');
 /** The built browser portal page the server serves (see BK_OUT_DIR of the build). */
 export const WEB_DIR = resolve(OUT_DIR, 'web');
+/**
+ * The script the built portal page starts, as its head script imports it: a path under the page's
+ * folder `web`, such as "chunks/chunk-AB12CD34.js".
+ */
+export function pageStartScript(web = WEB_DIR): string {
+  const page = readFileSync(join(web, 'index.html'), 'utf8');
+  const start = /import\("\.\/([^"]+)"\)/.exec(page)?.[1];
+  if (!start) throw new Error('the portal page starts no script');
+  return start;
+}
+
 /** The server as `npm start` runs it: the bundle of the same build. */
 const SERVER = serverBundle(OUT_DIR);
 
