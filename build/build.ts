@@ -64,13 +64,20 @@ function staticClosure(meta: Metafile, start: string): string[] {
 /**
  * The browser portal page and its style sheet: the shared frame in the page template, the sign-in screen
  * `screen` drawn into it by the first load itself, the start of the first-load script `entry` and the
- * modules it imports at once, and the look that first load leaves to the page.
+ * modules it imports at once, the scripts of the sign-in screen `signIn`, and the look that first load
+ * leaves to the page.
  */
-function writePortalPage(frame: string, screen: FirstScreen, entry: string, preloads: string[]): [string, string] {
+function writePortalPage(
+  frame: string,
+  screen: FirstScreen,
+  entry: string,
+  preloads: string[],
+  signIn: string[],
+): [string, string] {
   const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
   // the voice input of the chat's microphone comes with the portal's script, after the first paint
-  writeFileSync(file, portalPage(template, frame, { entry, preloads, others: ['voice-input.js'] }, screen));
+  writeFileSync(file, portalPage(template, frame, { entry, preloads, signIn, others: ['voice-input.js'] }, screen));
   const css = join(web, FIRST_CSS);
   writeFileSync(css, screen.sheets.join('\n'));
   return [file, css];
@@ -226,9 +233,16 @@ async function main(): Promise<void> {
   if (!entryOut) throw new Error('build: the portal entry has no output');
   const pageStart = firstLoadStart(meta, entryOut, readFileSync(resolve(root, entryOut), 'utf8'));
   const firstScripts = staticClosure(meta, pageStart);
-  const preloads = firstScripts.filter((f) => f !== pageStart).map((f) => relative(web, resolve(root, f)));
+  const inWeb = (f: string) => relative(web, resolve(root, f));
+  const preloads = firstScripts.filter((f) => f !== pageStart).map(inWeb);
+  // The sign-in screen's chunk, which a first visit fetches beside the first load.
+  const signInOut = Object.keys(meta.outputs).find((f) =>
+    meta.outputs[f]?.entryPoint?.endsWith('portal/account/auth-setup.ts'),
+  );
+  if (!signInOut) throw new Error('build: the sign-in screen has no chunk');
+  const signIn = staticClosure(meta, signInOut).filter((f) => !firstScripts.includes(f));
 
-  const [page, firstCss] = writePortalPage(frame, screen, relative(web, resolve(root, pageStart)), preloads);
+  const [page, firstCss] = writePortalPage(frame, screen, inWeb(pageStart), preloads, signIn.map(inWeb));
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.

@@ -21,7 +21,12 @@ const SCREEN: FirstScreen = {
   copyMark: 'data-page-copy',
   bootstrap: { path: '/api/portal/bootstrap', header: 'X-Portal-Token' },
 };
-const SCRIPTS = { entry: 'portal.js', preloads: ['chunks/a.js'], others: ['voice-input.js'] };
+const SCRIPTS = {
+  entry: 'portal.js',
+  preloads: ['chunks/a.js'],
+  signIn: ['chunks/auth.js'],
+  others: ['voice-input.js'],
+};
 
 describe('the browser portal page', () => {
   const page = portalPage(TEMPLATE, FRAME, SCRIPTS, SCREEN);
@@ -63,6 +68,11 @@ describe('the browser portal page', () => {
   });
 });
 
+/** Fires every event the page's script listens for, as a page that starts and shows its screen would. */
+const listenersRun = (listeners: Map<string, () => void>) => {
+  for (const fn of listeners.values()) fn();
+};
+
 describe("the page's head script", () => {
   /** Runs the head script with the given stored token (null: none, a throw: storage refused) and address. */
   function runHead(token: string | null | Error, search = '') {
@@ -89,17 +99,36 @@ describe("the page's head script", () => {
       },
       addEventListener: (type: string, fn: () => void) => listeners.set(`document ${type}`, fn),
     };
-    const script = headScript(SCREEN, 'chunks/first.js', ['chunks/lib.js', 'chunks/first.js'], ['voice-input.js']);
+    const script = headScript(
+      SCREEN,
+      'chunks/first.js',
+      ['chunks/lib.js', 'chunks/first.js'],
+      ['voice-input.js'],
+      ['chunks/auth.js'],
+    );
     // a module import cannot run in a plain function: the page's one import() is recorded instead
     const load = (path: string) => asked.push(`import ${path}`);
     expect(script.match(/import\(/g)).toHaveLength(1);
-    new Function('localStorage', 'fetch', 'document', 'window', 'location', 'load', script.replace('import(', 'load('))(
+    // a browser without a paint observer starts a first visit's script at once; timers never fire here
+    const params = [
+      'localStorage',
+      'fetch',
+      'document',
+      'window',
+      'location',
+      'load',
+      'PerformanceObserver',
+      'setTimeout',
+    ];
+    new Function(...params, script.replace('import(', 'load('))(
       storage,
       fetch,
       doc,
       win,
       { search, hash: '' },
       load,
+      undefined,
+      () => 0,
     );
     return { fetch, early: win.__BK_EARLY__, asked, listeners };
   }
@@ -147,5 +176,19 @@ describe("the page's head script", () => {
     expect(fetch).not.toHaveBeenCalled();
     expect(early).toBeUndefined();
     expect(asked.filter((a) => a.startsWith('fetch'))).toEqual([]);
+  });
+
+  it('fetches the sign-in screen beside the script for a first visit only, once', () => {
+    // no paint observer in this harness: the first visit's script starts at once
+    const first = runHead(null);
+    expect(first.asked).toEqual([
+      'modulepreload chunks/auth.js',
+      'modulepreload chunks/lib.js',
+      'modulepreload chunks/first.js',
+      'import ./chunks/first.js',
+    ]);
+    const resumed = runHead('tok-1');
+    listenersRun(resumed.listeners);
+    expect(resumed.asked).not.toContain('modulepreload chunks/auth.js');
   });
 });

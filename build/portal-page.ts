@@ -29,8 +29,10 @@ const RESUMES = '!!(t||location.search||location.hash)';
  * first two requests for it take over (see `takeEarlyAnswer`), so that neither waits for the script,
  * nor the second for the first, to ask. They bypass the browser's cache, which would otherwise hold
  * the second of two identical requests until the first has been answered (the answer is never stored
- * anyway). Everyone else sees the sign-in screen the page carries, and gets the script once that
- * screen has been painted, so that nothing the script brings holds the first paint back.
+ * anyway). Everyone else sees the sign-in screen the page carries, and gets the script, with the
+ * sign-in screen's own (`signIn`), once that screen has been painted, so that nothing the script
+ * brings holds the first paint back. A start with a session fetches the sign-in screen only if it
+ * turns out to need it.
  *
  * The other scripts are fetched once the portal's first screen is on the display (`SHOWN_EVENT`): no
  * screen needs them to draw.
@@ -40,19 +42,21 @@ export function headScript(
   entry: string,
   preloads: readonly string[],
   scripts: readonly string[],
+  signIn: readonly string[],
 ): string {
   const { path, header } = screen.bootstrap;
   return (
-    `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function pre(){if(q)return;q=1;` +
-    `${text(preloads)}.forEach(function(p){var l=d.createElement('link');l.rel='modulepreload';l.href=p;` +
-    `d.head.appendChild(l)})}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
+    `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function link(p){var l=d.createElement('link');` +
+    `l.rel='modulepreload';l.href=p;d.head.appendChild(l)}function pre(){if(q)return;q=1;` +
+    `${text(preloads)}.forEach(link)}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
     `w.addEventListener(${text(SHOWN_EVENT)},function(){${text(scripts)}.forEach(function(p){` +
     `var e=d.createElement('script');e.src=p;d.head.appendChild(e)})},{once:true});` +
     `if(${RESUMES}){pre();if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
     `var f=function(){var a=fetch(${text(path)},{headers:h,cache:'no-store'});a.catch(function(){});return a};` +
     `w.__BK_EARLY__={path:${text(path)},token:t,answers:[f(),f()]}}d.addEventListener('DOMContentLoaded',go)}else{` +
+    `var g=function(){if(!s)${text(signIn)}.forEach(link);go()};` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
-    `o.disconnect();go()}}).observe({type:'paint',buffered:true})}catch(e){go()}setTimeout(go,1000)}})()`
+    `o.disconnect();g()}}).observe({type:'paint',buffered:true})}catch(e){g()}setTimeout(g,1000)}})()`
   );
 }
 
@@ -81,7 +85,7 @@ export function contentScript(screen: FirstScreen, loading: string, contentClass
 export function portalPage(
   template: string,
   frame: string,
-  scripts: { entry: string; preloads: readonly string[]; others: readonly string[] },
+  scripts: { entry: string; preloads: readonly string[]; signIn: readonly string[]; others: readonly string[] },
   screen: FirstScreen,
 ): string {
   const area = /(<main id="content" class="([^"]*)">)([\s\S]*?)(<\/main>)/.exec(frame);
@@ -96,7 +100,7 @@ export function portalPage(
   return template
     .replace(
       '<!--START-->',
-      `<script>${headScript(screen, scripts.entry, [...scripts.preloads, scripts.entry], scripts.others)}</script>`,
+      `<script>${headScript(screen, scripts.entry, [...scripts.preloads, scripts.entry], scripts.others, scripts.signIn)}</script>`,
     )
     .replace('<!--FRAME-->', frame.replace(whole, drawn))
     .replace('<body>', screen.bodyClass ? `<body class="${screen.bodyClass}">` : '<body>');

@@ -3,6 +3,7 @@
 import type { ChunkLoaders } from './core/areas';
 
 export const CHUNKS: ChunkLoaders = {
+  auth: () => import('./account/auth-setup'),
   registry: () => import('./registry/index'),
   notices: () => import('./service/notices-tab'),
   me: () => import('./account/me-tab'),

@@ -1,6 +1,6 @@
 // The portal UI bundle: builds the operation table from the areas, publishes what other scripts use,
 // injects the look and starts the portal.
-import { area as authArea } from './account/auth-setup';
+import authCss from './account/auth.css';
 import { area as chatButtonArea } from './assistant/chat-button';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
@@ -87,8 +87,9 @@ plug({
 // The look of the first load; the browser portal's page links these sheets itself (see injectStyles).
 injectStyles(frameCss);
 injectStyles(css);
+// The sign-in screen's look is the page's first look, which the page carries before any script comes.
+injectStyles(authCss);
 installArea('home', homeArea);
-installArea('auth', authArea);
 installArea('chatButton', chatButtonArea);
 installArea('update', updateArea);
 firstLoadStyled();

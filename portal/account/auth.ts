@@ -7,7 +7,7 @@ import { callOp, onOp } from '../core/app';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany, showCompanyPhone } from '../core/company';
 import { failureCode, failureText } from '../core/failure';
 import { PHONE_DIGITS } from '../core/forms';
-import { part } from '../core/frame';
+import { AUTH_MODE_CLASS, part } from '../core/frame';
 import { showScreen } from '../core/screen';
 import { afterSignIn } from '../core/session';
 import { hideTabbar } from '../core/tabs';
@@ -25,8 +25,6 @@ export const AUTH_STATE: {
   reg?: { phone: string; password: string };
 } = { mode: 'login', step: 1, busy: false, agree: true };
 
-/** Page marker while the sign-in screen owns the page: no top bar, tab bar or consult button. */
-export const AUTH_MODE_CLASS = 'bk-auth';
 /** Marker of the content area while it carries the sign-in screen's wide layout. */
 export const AUTH_LOOK_CLASS = 'auth-look';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_MODE_CLASS } from '../account/auth';
 import { App } from '../core/app';
+import { AUTH_MODE_CLASS } from '../core/frame';
 import { go } from '../core/tabs';
 import { markTab, mountFrame } from '../testing/frame';
 import {

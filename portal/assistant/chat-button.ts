@@ -1,6 +1,6 @@
-import { AUTH_MODE_CLASS } from '../account/auth';
 import { callOp, opAvailable, plug } from '../core/app';
 import type { AreaModule } from '../core/areas';
+import { AUTH_MODE_CLASS } from '../core/frame';
 import { storeGet, storeSet } from '../core/storage';
 import { activeTab } from '../core/tabs';
 import { autoSpeak } from './auto-speak';

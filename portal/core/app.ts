@@ -76,6 +76,11 @@ export function loadArea(name: AreaName): Promise<void> {
   return p;
 }
 
+/** Whether an area is installed, or has a chunk the loader can fetch. */
+export function areaAvailable(name: AreaName): boolean {
+  return installed.has(name) || (isChunkArea(name) && loaders[name] !== undefined);
+}
+
 /** Whether an operation can run: registered, or owned by an area whose chunk can be loaded. */
 export function opAvailable(name: OpName): boolean {
   if (App[name]) return true;

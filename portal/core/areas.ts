@@ -73,7 +73,9 @@ const AGENT_BUSINESS_OPS = [
 // Tab areas stand in the order of the tab bar (the frame markup carries the same buttons).
 export const AREAS = {
   core: { load: 'first', ops: ['go', 'logout'] },
-  auth: { load: 'first', ops: ['togglePwd', 'forgotPassword'] },
+  // The sign-in screen: a start with a session never needs it, and a first visit fetches it beside the
+  // first load while the page's own copy of the screen stands.
+  auth: { load: 'chunk', ops: ['togglePwd', 'forgotPassword'] },
   home: { load: 'first', tab: { key: 'home', label: '首页', icon: '🏠' }, ops: ['callUs'] },
   // The update watch of the phone app: runs from the start, so it comes with the first script.
   update: { load: 'first', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },

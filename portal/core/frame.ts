@@ -14,6 +14,9 @@ export const FRAME_IDS = {
 
 export type FramePart = keyof typeof FRAME_IDS;
 
+/** Page marker while the sign-in screen owns the page: no top bar, tab bar or consult button. */
+export const AUTH_MODE_CLASS = 'bk-auth';
+
 export function part(name: FramePart): HTMLElement | null {
   return document.getElementById(FRAME_IDS[name]);
 }

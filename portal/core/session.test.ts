@@ -3,10 +3,21 @@ import { answer, deferredFetch, pageSent as pageSentAnswers, pageSentNothing, st
 import { byId, mountFrame } from '../testing/frame';
 import { settle } from '../testing/settle';
 import { TK } from './api';
-import { App, plug, registerTab } from './app';
+import { App, plug, registerTab, resetAreas, useChunks } from './app';
+import type { AreaModule } from './areas';
 import { COMPANY_PHONE_ID, companyPhone, loadCompany } from './company';
 import { showScreen } from './screen';
-import { afterSignIn, boot, CACHE_KEY, logout, noticeList, refresh, sessionState, showRefreshed } from './session';
+import {
+  afterSignIn,
+  boot,
+  CACHE_KEY,
+  logout,
+  noticeList,
+  refresh,
+  sessionState,
+  showRefreshed,
+  showSignIn,
+} from './session';
 
 const STATE_A = { devices: [{ id: 1, code: 'A-01' }], customer: { name: '甲物业' } };
 const STATE_B = { devices: [{ id: 2, code: 'B-02' }], customer: { name: '乙学校' } };
@@ -213,6 +224,55 @@ describe('boot', () => {
     expect(localStorage.getItem(TK)).toBeNull();
     expect(renderAuth).toHaveBeenCalledWith('login');
     expect(tabbar().hidden).toBe(true);
+  });
+});
+
+describe('the sign-in screen in a chunk of its own', () => {
+  /** A sign-in chunk that arrives (or fails) when the test says, counting its loads. */
+  function signInChunk() {
+    const renderAuth = vi.fn();
+    let arrive: () => void = () => {};
+    let fail: () => void = () => {};
+    const load = vi.fn(
+      () =>
+        new Promise<{ area: AreaModule<'auth'> }>((ok, no) => {
+          arrive = () =>
+            ok({ area: { ops: { togglePwd: vi.fn(), forgotPassword: vi.fn() }, start: () => plug({ renderAuth }) } });
+          fail = () => no(new Error('offline'));
+        }),
+    );
+    useChunks({ auth: load });
+    return { renderAuth, load, arrive: () => arrive(), fail: () => fail() };
+  }
+  afterEach(() => resetAreas());
+
+  it('keeps the screen as it stands until the chunk has come, and draws once for two asks', async () => {
+    const chunk = signInChunk();
+    showScreen(Object.assign(document.createElement('p'), { textContent: '页面自带的登录' }));
+    showSignIn();
+    showSignIn();
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+    expect(byId('content').textContent).toBe('页面自带的登录');
+    expect(tabbar().hidden).toBe(true);
+    chunk.arrive();
+    await vi.waitFor(() => expect(chunk.renderAuth).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(chunk.renderAuth).toHaveBeenCalledWith('login');
+    // arrived: the next ask draws at once
+    showSignIn();
+    expect(chunk.renderAuth).toHaveBeenCalledTimes(2);
+  });
+
+  it('says "网络连接失败" when the chunk cannot be fetched, and fetches it again at the next ask', async () => {
+    const chunk = signInChunk();
+    showSignIn();
+    chunk.fail();
+    await vi.waitFor(() => expect(byId('toast').textContent).toBe('网络连接失败'));
+    expect(chunk.renderAuth).not.toHaveBeenCalled();
+    showSignIn();
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    chunk.arrive();
+    await vi.waitFor(() => expect(chunk.renderAuth).toHaveBeenCalledWith('login'));
   });
 });
 

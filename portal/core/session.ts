@@ -1,5 +1,5 @@
 import { api, getToken, removeToken, setToken, signedOut } from './api';
-import { callOp, hooks } from './app';
+import { areaAvailable, callOp, hooks, loadArea } from './app';
 import { loadCompany, showCompanyPhone } from './company';
 import { BOOTSTRAP_PATH, dropEarlyAnswers } from './early';
 import { pageCheckCode } from './links';
@@ -8,6 +8,7 @@ import { isRecord } from './record';
 import { clearScreen, showScreen } from './screen';
 import { storeGet, storeRemove, storeSet } from './storage';
 import { go, hideTabbar, setNoticeBadge, showTabbar } from './tabs';
+import { toast } from './toast';
 import type { BootstrapAnswer, NoticeRecord, SessionState } from './types';
 
 /** Local-storage key of the offline cache: JSON of `t` (save time, ms) and `d` (the bootstrap answer). */
@@ -92,11 +93,31 @@ export function showRefreshed(
   return loadThenDraw({ open: () => showScreen(loading), load: refresh, draw, failed });
 }
 
-/** Shows the sign-in screen in login mode; until the sign-in module is present the content stays empty. */
+/** Counts the times the sign-in screen was asked for: a sign-in module that arrives late draws only for the last. */
+let signInAsks = 0;
+
+/**
+ * Shows the sign-in screen in login mode. Its module comes in a chunk of its own: until it has arrived
+ * the screen stays as it is (on a first visit, the page's own copy of the sign-in screen); a failed
+ * load says so. Without any sign-in module the content stays empty.
+ */
 export function showSignIn(): void {
   hideTabbar();
-  if (hooks.renderAuth) hooks.renderAuth('login');
-  else clearScreen();
+  const asked = ++signInAsks;
+  if (hooks.renderAuth) {
+    hooks.renderAuth('login');
+    return;
+  }
+  if (!areaAvailable('auth')) {
+    clearScreen();
+    return;
+  }
+  loadArea('auth').then(
+    () => {
+      if (asked === signInAsks) hooks.renderAuth?.('login');
+    },
+    () => toast('网络连接失败', 'err'),
+  );
 }
 
 /** The signed-in portal: tab bar, consult button and the "首页" tab. */
