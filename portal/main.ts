@@ -24,7 +24,7 @@ import { firstLoadStyled, injectStyles } from './core/styles';
 import css from './core/styles.css';
 import { bindTabButtons, go } from './core/tabs';
 import { area as homeArea } from './home/index';
-import { area as updateArea } from './update/index';
+import { currentAppVersion } from './update/app-version';
 
 /**
  * Fetches the chunks of the tabs once the screen just drawn is on the display and the browser has
@@ -51,6 +51,8 @@ function start(): void {
   startDrawing();
   // Nothing on the first screen depends on the switches; the devices list reads them.
   whenShown(() => void loadUiFlags());
+  // The update watch starts with its area, where there is a client version to compare.
+  if (currentAppVersion()) loadArea('update').catch(() => {});
   setTimeout(() => diag('page_load'), 800);
   installFrameMetrics();
   installWheelFallback();
@@ -91,7 +93,6 @@ injectStyles(css);
 injectStyles(authCss);
 installArea('home', homeArea);
 installArea('chatButton', chatButtonArea);
-installArea('update', updateArea);
 firstLoadStyled();
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

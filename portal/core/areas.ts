@@ -77,8 +77,9 @@ export const AREAS = {
   // first load while the page's own copy of the screen stands.
   auth: { load: 'chunk', ops: ['togglePwd', 'forgotPassword'] },
   home: { load: 'first', tab: { key: 'home', label: '首页', icon: '🏠' }, ops: ['callUs'] },
-  // The update watch of the phone app: runs from the start, so it comes with the first script.
-  update: { load: 'first', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },
+  // The update watch of the phone app: it runs from the start wherever the launcher handed over a client
+  // version, and a browser, which has none, never fetches it.
+  update: { load: 'chunk', ops: ['checkClientUpdate', 'checkAppUpdateNow'] },
   registry: {
     load: 'chunk',
     tab: { key: 'devices', label: '灭火器', icon: '🧯' },

@@ -1,5 +1,6 @@
-// The in-portal update watch. It starts when the area is installed with the portal's first script: in
-// the phone app it watches for a newer client package, in a browser it stays silent.
+// The in-portal update watch. It starts when the area is installed, which the portal's start does
+// wherever the launcher handed over a client version: in the phone app it watches for a newer client
+// package; a browser has no version and never loads it.
 import type { AreaModule } from '../core/areas';
 import css from './update.css';
 import { checkAppUpdateNow, checkClientUpdate, startUpdateWatch } from './watch';
