@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenDrawn, SHOWN_EVENT, startDrawing, whenShown } from './shown';
+import { firstScreenDrawn, SHOWN_AT_LATEST_MS, SHOWN_EVENT, startDrawing, whenShown } from './shown';
 
 describe('work that waits for the first screen', () => {
   let events: string[];
@@ -35,6 +35,15 @@ describe('work that waits for the first screen', () => {
     firstScreenDrawn();
     await vi.advanceTimersByTimeAsync(1100);
     expect(events).toEqual(['a', 'b', 'event', 'later']);
+  });
+
+  it('runs the waiting work all the same when the first screen never comes', async () => {
+    startDrawing();
+    whenShown(() => events.push('a'));
+    await vi.advanceTimersByTimeAsync(SHOWN_AT_LATEST_MS - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['a', 'event']);
   });
 
   it('runs the rest when one piece of work fails, and lets the failure reach the error hooks', async () => {

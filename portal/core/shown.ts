@@ -15,32 +15,37 @@ export function whenShown(then: () => void): void {
   else then();
 }
 
+/** A start whose first screen never comes (a stalled network) keeps the rest back no longer than this. */
+export const SHOWN_AT_LATEST_MS = 10_000;
+
 /** The start begins: what asks `whenShown` from now on waits for its first screen. */
 export function startDrawing(): void {
   phase = 'drawing';
   waiting = [];
+  setTimeout(shown, SHOWN_AT_LATEST_MS);
 }
 
 /** The start has drawn its first screen: the waiting work runs once the display shows it. */
 export function firstScreenDrawn(): void {
+  if (phase === 'drawing') afterPresented(shown);
+}
+
+function shown(): void {
   if (phase !== 'drawing') return;
-  afterPresented(() => {
-    if (phase !== 'drawing') return;
-    phase = 'shown';
-    const run = waiting;
-    waiting = [];
-    for (const then of run) {
-      try {
-        then();
-      } catch (err) {
-        // one failing piece of work does not keep the others back; the error hook still hears of it
-        setTimeout(() => {
-          throw err;
-        });
-      }
+  phase = 'shown';
+  const run = waiting;
+  waiting = [];
+  for (const then of run) {
+    try {
+      then();
+    } catch (err) {
+      // one failing piece of work does not keep the others back; the error hook still hears of it
+      setTimeout(() => {
+        throw err;
+      });
     }
-    window.dispatchEvent(new Event(SHOWN_EVENT));
-  });
+  }
+  window.dispatchEvent(new Event(SHOWN_EVENT));
 }
 
 /**
