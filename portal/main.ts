@@ -89,9 +89,9 @@ plug({
 // The look of the first load; the browser portal's page links these sheets itself (see injectStyles).
 injectStyles(frameCss);
 injectStyles(css);
-// The sign-in screen's look is the page's first look, which the page carries before any script comes.
-injectStyles(authCss);
 installArea('home', homeArea);
+// The sign-in screen's look is part of the first look, which the page carries before any script comes.
+injectStyles(authCss);
 installArea('chatButton', chatButtonArea);
 firstLoadStyled();
 publishGlobals(App);
