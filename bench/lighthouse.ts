@@ -28,12 +28,14 @@ interface Run {
 
 /**
  * Lighthouse's mobile profile on `url` in a fresh browser; `token`, when given, is stored for the
- * page's origin first, as on a phone that signed in before.
+ * page's origin first, as on a phone that signed in before. `applied` has the network and processor
+ * really slowed down instead of simulated from a fast run.
  */
 export async function audit(
   url: string,
   token?: string,
   categories: readonly string[] = ['performance'],
+  applied = false,
 ): Promise<Run> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
@@ -54,6 +56,7 @@ export async function audit(
       onlyCategories: [...categories],
       // the stored token stays; the browser is fresh, so nothing else is cached
       disableStorageReset: !!token,
+      ...(applied ? { throttlingMethod: 'devtools' as const } : {}),
     });
     if (!result) throw new Error(`lighthouse: no result for ${url}`);
     const { audits } = result.lhr;
@@ -193,6 +196,20 @@ export async function benchLighthouse(rounds = 3): Promise<{ met: boolean; lines
           `the same screen as static HTML ${seconds(s)} (${s0.requests} requests, ${kb(s0.bytes)}): ` +
           `${ratio.toFixed(2)} × (goal ≤ ${LCP_GOAL} ×)`,
       );
+      if (tok) {
+        // The simulation shares the bandwidth by request, not by byte: the same pair with real delays,
+        // taking turns, shows what a change does outside that model.
+        const real: number[] = [];
+        const still: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          real.push((await audit(page, tok, undefined, true)).lcp);
+          still.push((await audit(ref, undefined, undefined, true)).lcp);
+        }
+        const [a, b] = [median(real), median(still)];
+        lines.push(
+          `  with the delays applied instead of simulated: ${seconds(a)} against ${seconds(b)}: ${(a / b).toFixed(2)} ×`,
+        );
+      }
     }
     return { met, lines };
   } finally {
