@@ -76,7 +76,7 @@ function writePortalPage(
 ): [string, string] {
   const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
-  // the voice input of the chat's microphone comes with the portal's script, after the first paint
+  // the voice input of the chat's microphone, fetched once the portal's first screen is on the display
   writeFileSync(file, portalPage(template, frame, { entry, preloads, signIn, others: ['voice-input.js'] }, screen));
   const css = join(web, FIRST_CSS);
   writeFileSync(css, screen.sheets.join('\n'));

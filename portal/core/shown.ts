@@ -54,7 +54,7 @@ function shown(): void {
  * comes once the visitor has tapped or scrolled, nor where the browser makes none: then a second after
  * the next frame will do.
  */
-export function afterPresented(then: () => void): void {
+function afterPresented(then: () => void): void {
   const since = performance.now();
   let done = false;
   let observer: PerformanceObserver | undefined;
