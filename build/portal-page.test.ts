@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { SHOWN_EVENT } from '../portal/core/shown';
 import type { FirstScreen } from './first-screen';
-import { headScript, portalPage } from './portal-page';
+import { headScript, LATE_HEAD, portalPage } from './portal-page';
 
 const FRAME = `<header id="topbar"></header>
 <main id="content" class="content">
@@ -60,6 +62,17 @@ describe('the browser portal page', () => {
     expect(written.match(/<\/script>/g)).toHaveLength(2);
   });
 
+  it('keeps the manifest and the icons in the late head links of the real template, out of the first fetches', () => {
+    const template = readFileSync(join(__dirname, '../portal/pages/portal.html'), 'utf8');
+    // without the sheet's link, which the test document would try to load
+    const doc = new DOMParser().parseFromString(template.replace(/<link rel="stylesheet"[^>]*>/, ''), 'text/html');
+    const late = doc.getElementById(LATE_HEAD);
+    expect(late).toBeInstanceOf(HTMLTemplateElement);
+    const rels = (root: ParentNode) => Array.from(root.querySelectorAll('link'), (l) => l.rel);
+    expect(rels((late as HTMLTemplateElement).content)).toEqual(['manifest', 'icon', 'apple-touch-icon']);
+    expect(rels(doc.head)).toEqual([]);
+  });
+
   it.each([
     ['a frame without a content area', FRAME.replace('id="content"', 'id="other"'), SCREEN],
     ['a first screen that is not a screen', FRAME, { ...SCREEN, markup: '<div class="auth"></div>' }],
@@ -68,6 +81,9 @@ describe('the browser portal page', () => {
   });
 });
 
+/** The session state the server answers in these tests. */
+const ANSWER = { state: { devices: [] } };
+
 /** Fires every event the page's script listens for, as a page that starts and shows its screen would. */
 const listenersRun = (listeners: Map<string, () => void>) => {
   for (const fn of listeners.values()) fn();
@@ -75,13 +91,25 @@ const listenersRun = (listeners: Map<string, () => void>) => {
 
 describe("the page's head script", () => {
   /** Runs the head script with the given stored token (null: none, a throw: storage refused) and address. */
-  function runHead(token: string | null | Error, search = '') {
+  function runHead(
+    token: string | null | Error,
+    search = '',
+    answer = () => Promise.resolve(new Response(JSON.stringify(ANSWER))),
+  ) {
     // what the page asks for, in order: fetches and the scripts and preloads it adds
     const asked: string[] = [];
     const fetch = vi.fn((path: string, _init?: RequestInit) => {
       asked.push(`fetch ${path}`);
-      return Promise.resolve(new Response('{}'));
+      return answer();
     });
+    // the page template's late head links: moved out of their template in place
+    const lateHead = {
+      moved: false,
+      content: 'late links',
+      replaceWith(what: unknown) {
+        if (what === this.content) this.moved = true;
+      },
+    };
     const listeners = new Map<string, () => void>();
     const win: { __BK_EARLY__?: { path: string; token: string; answers: Promise<Response>[] }; [k: string]: unknown } =
       { addEventListener: (type: string, fn: () => void) => listeners.set(type, fn) };
@@ -93,6 +121,7 @@ describe("the page's head script", () => {
     };
     const doc = {
       createElement: () => ({}),
+      getElementById: (id: string) => (id === LATE_HEAD ? lateHead : null),
       head: {
         appendChild: (el: { rel?: string; href?: string; src?: string }) =>
           asked.push(el.rel ? `${el.rel} ${el.href}` : `script ${el.src}`),
@@ -130,16 +159,12 @@ describe("the page's head script", () => {
       undefined,
       () => 0,
     );
-    return { fetch, early: win.__BK_EARLY__, asked, listeners };
+    return { fetch, early: win.__BK_EARLY__, asked, listeners, lateHead };
   }
 
-  it("with a stored session sends the start's two reloads at once, past the cache, for the script to take", async () => {
+  it("with a stored session sends one request, past the cache, whose answer serves the start's two reloads", async () => {
     const { fetch, early } = runHead('tok-1');
     expect(fetch.mock.calls).toEqual([
-      [
-        '/api/portal/bootstrap',
-        { headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'tok-1' }, cache: 'no-store' },
-      ],
       [
         '/api/portal/bootstrap',
         { headers: { 'Content-Type': 'application/json', 'X-Portal-Token': 'tok-1' }, cache: 'no-store' },
@@ -148,7 +173,27 @@ describe("the page's head script", () => {
     expect(early?.path).toBe('/api/portal/bootstrap');
     expect(early?.token).toBe('tok-1');
     expect(early?.answers).toHaveLength(2);
-    expect(await Promise.all(early?.answers ?? [])).toEqual([expect.any(Response), expect.any(Response)]);
+    // the first reload reads its answer before the second is taken: the second still has the whole body
+    const [first, second] = early?.answers ?? [];
+    expect(await (await first)?.json()).toEqual(ANSWER);
+    expect(await (await second)?.json()).toEqual(ANSWER);
+  });
+
+  it('with a failed request fails both reloads, and leaves no rejection unhandled', async () => {
+    const { early } = runHead('tok-1', '', () => Promise.reject(new TypeError('Failed to fetch')));
+    const [first, second] = early?.answers ?? [];
+    await expect(first).rejects.toThrow('Failed to fetch');
+    await expect(second).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    ['a stored session', 'tok-1', ''],
+    ['no stored session', null, ''],
+  ])('with %s links the late head links only once the first screen is shown', (_what, token, search) => {
+    const { listeners, lateHead } = runHead(token, search);
+    expect(lateHead.moved).toBe(false);
+    listenersRun(listeners);
+    expect(lateHead.moved).toBe(true);
   });
 
   it.each([

@@ -15,6 +15,9 @@ function storedToken(screen: FirstScreen): string {
   return `(function(){try{return localStorage.getItem(${text(screen.tokenKey)})}catch(e){return 1}})()`;
 }
 
+/** The id of the page template's `<template>` of head links that wait for the first screen (see `headScript`). */
+export const LATE_HEAD = 'late-head';
+
 /** True, in the page's scripts, for a visitor who is not shown the sign-in screen the page carries. */
 const RESUMES = '!!(t||location.search||location.hash)';
 
@@ -24,18 +27,23 @@ const RESUMES = '!!(t||location.search||location.hash)';
  *
  * A visitor with a stored session, or one who came by a link of the portal's own (a device tag, a
  * return address), gets the script fetched at once, before anything else the page asks for, and run
- * when the page is parsed, as a module script would; with a session, the page also sends the start's
- * two reloads of the session state at once (the start's own and the home tab's), which the script's
- * first two requests for it take over (see `takeEarlyAnswer`), so that neither waits for the script,
- * nor the second for the first, to ask. They bypass the browser's cache, which would otherwise hold
- * the second of two identical requests until the first has been answered (the answer is never stored
- * anyway). Everyone else sees the sign-in screen the page carries, and gets the script, with the
- * sign-in screen's own (`signIn`), once that screen has been painted, so that nothing the script
- * brings holds the first paint back. A start with a session fetches the sign-in screen only if it
- * turns out to need it.
+ * when the page is parsed, as a module script would; with a session, the page also asks for the
+ * session state at once, so that the start does not wait for the script to ask. The start reloads the
+ * state twice, its own reload and then the home tab's as it opens; both would be sent at this same
+ * moment and bring the same state, so one request answers both (the second answer is a copy of the
+ * first, made before either is read), and the state's bytes cross a slow line once. The script's
+ * first two requests for the state take the two answers over (see `takeEarlyAnswer`). The request
+ * bypasses the browser's cache (its answer is never stored anyway).
  *
- * The other scripts are fetched once the portal's first screen is on the display (`SHOWN_EVENT`): no
- * screen needs them to draw.
+ * Everyone else sees the sign-in screen the page carries, and gets the script, with the sign-in
+ * screen's own (`signIn`), once that screen has been painted, so that nothing the script brings holds
+ * the first paint back. A start with a session fetches the sign-in screen only if it turns out to
+ * need it.
+ *
+ * Once the portal's first screen is on the display (`SHOWN_EVENT`), the page links what its template
+ * keeps aside for then (`LATE_HEAD`: the web app manifest and the icons, which the browser would
+ * otherwise fetch beside the script the screen waits for) and fetches the other scripts: no screen
+ * needs them to draw.
  */
 export function headScript(
   screen: FirstScreen,
@@ -49,11 +57,13 @@ export function headScript(
     `(function(){var d=document,w=window,s,q,t=${storedToken(screen)};function link(p){var l=d.createElement('link');` +
     `l.rel='modulepreload';l.href=p;d.head.appendChild(l)}function pre(){if(q)return;q=1;` +
     `${text(preloads)}.forEach(link)}function go(){if(s)return;s=1;pre();import(${text(`./${entry}`)})}` +
-    `w.addEventListener(${text(SHOWN_EVENT)},function(){${text(scripts)}.forEach(function(p){` +
+    `w.addEventListener(${text(SHOWN_EVENT)},function(){var l=d.getElementById(${text(LATE_HEAD)});` +
+    `if(l)l.replaceWith(l.content);${text(scripts)}.forEach(function(p){` +
     `var e=d.createElement('script');e.src=p;d.head.appendChild(e)})},{once:true});` +
     `if(${RESUMES}){pre();if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
-    `var f=function(){var a=fetch(${text(path)},{headers:h,cache:'no-store'});a.catch(function(){});return a};` +
-    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[f(),f()]}}d.addEventListener('DOMContentLoaded',go)}else{` +
+    `var a=fetch(${text(path)},{headers:h,cache:'no-store'}),b=a.then(function(r){return r.clone()});` +
+    `a.catch(function(){});b.catch(function(){});` +
+    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[a,b]}}d.addEventListener('DOMContentLoaded',go)}else{` +
     `var g=function(){if(!s)${text(signIn)}.forEach(link);go()};` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
     `o.disconnect();g()}}).observe({type:'paint',buffered:true})}catch(e){g()}setTimeout(g,1000)}})()`

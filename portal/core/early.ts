@@ -3,9 +3,10 @@
 // requests as `__BK_EARLY__`, and this is the one place that reads them.
 //
 // A signed-in start reloads the session state twice, the start's own reload and then the home tab's,
-// which reloads it as it opens; the page sends both at once, so that the second does not wait for the
-// first. Their answers are taken in order, each once. They belong to the start alone: once the home
-// tab has asked, or the session has changed, what is left is dropped, and every later reload asks anew.
+// which reloads it as it opens; the page has one request answer both (the second answer is a copy of
+// the first), since both would be sent at the same moment. The answers are taken in order, each once.
+// They belong to the start alone: once the home tab has asked, or the session has changed, what is
+// left is dropped, and every later reload asks anew.
 
 /** Where the session state comes from. */
 export const BOOTSTRAP_PATH = '/api/portal/bootstrap';
@@ -16,7 +17,7 @@ export const TOKEN_HEADER = 'X-Portal-Token';
 interface EarlyRequests {
   path: string;
   token: string;
-  /** The answers not yet taken, in the order the page sent their requests. */
+  /** The answers not yet taken, in the order the reloads they stand in for are sent. */
   answers: Promise<Response>[];
 }
 

@@ -276,7 +276,7 @@ describe('the sign-in screen in a chunk of its own', () => {
   });
 });
 
-describe("a signed-in start on the page's own two reloads", () => {
+describe("a signed-in start on the page's own answers for its two reloads", () => {
   const PAGE_A = { state: STATE_A };
   const PAGE_B = { state: STATE_B, notices: [NOTICE] };
   const SERVER = { state: { devices: [], customer: { name: '服务器' } } };

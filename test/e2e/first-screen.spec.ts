@@ -170,7 +170,7 @@ test.describe('the first screen of the page', () => {
     });
   }
 
-  test('a signed-in start sends its two reloads before the script has come, and only later tabs ask anew', async ({
+  test("a signed-in start asks for the state once before the script has come, for both of the start's reloads, and only later tabs ask anew", async ({
     page,
     server,
   }) => {
@@ -184,22 +184,25 @@ test.describe('the first screen of the page', () => {
     const script = await holdScript(page);
     await page.goto(server.portalUrl);
     await script.asked;
-    // the start's own reload and the home tab's, both sent by the page while its script is held back
-    await expect.poll(() => asked.length).toBe(2);
+    // sent by the page while its script is held back
+    await expect.poll(() => asked.length).toBe(1);
+    // the manifest and the icons wait for the first screen
+    await expect(page.locator('head > link[rel="manifest"]')).toHaveCount(0);
     script.release();
     const state = (await (
       await page.request.get(`${server.origin}/api/portal/bootstrap`, { headers: { 'X-Portal-Token': token } })
     ).json()) as { state: { customer: { name: string } } };
     await expect(page.locator('.hp-greet')).toContainText(`，${state.state.customer.name}`);
-    // no third: the script took both answers
+    await expect(page.locator('head > link[rel="manifest"]')).toHaveCount(1);
+    // no second: the start's reload and the home tab's took the one answer
     await page.waitForLoadState('networkidle');
-    expect(asked).toEqual([token, token]);
+    expect(asked).toEqual([token]);
 
     await page.locator('.tab[data-tab="devices"]').click();
-    await expect.poll(() => asked.length).toBe(3);
+    await expect.poll(() => asked.length).toBe(2);
     await page.locator('.tab[data-tab="home"]').click();
-    await expect.poll(() => asked.length).toBe(4);
+    await expect.poll(() => asked.length).toBe(3);
     await page.locator('.hp-total-n').waitFor();
-    expect(asked).toEqual([token, token, token, token]);
+    expect(asked).toEqual([token, token, token]);
   });
 });

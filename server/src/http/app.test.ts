@@ -8,6 +8,8 @@ import { inlineScriptSources, PAGE_CSP, pageCsp } from './security';
 
 let t: TestApp;
 let webDir: string;
+/** Stands in for the built small icon: the bytes only have to come back unchanged. */
+const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const secretLog: string[] = [];
 
 beforeAll(async () => {
@@ -16,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(webDir, 'portal.js'), 'console.log(1)');
   writeFileSync(join(webDir, 'portal.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(webDir, 'portal.js.gz'), gzipSync('console.log(1)'));
+  mkdirSync(join(webDir, 'icons'));
+  writeFileSync(join(webDir, 'icons', 'icon-32.png'), ICON);
   mkdirSync(join(webDir, '.hidden'));
   writeFileSync(join(webDir, '.hidden', 'x.txt'), 'hidden');
   t = await testApp({
@@ -249,6 +253,13 @@ describe('the browser portal page', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(location);
+  });
+
+  it("answers the origin's icon address with the portal's small icon", async () => {
+    const res = await t.app.inject({ url: '/favicon.ico' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(ICON)).toBe(true);
   });
 
   it.each(['/portal/../package.json', '/portal/%2e%2e/package.json', '/portal/.hidden/x.txt', '/portal/missing.js'])(

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { commonAnswers } from '../http/framework';
@@ -6,6 +7,8 @@ import { appBeside, laterApp } from '../http/laterApp';
 import { UI_BUNDLE_FILE } from '../ui/publish';
 
 export const PORTAL_PATH = '/portal/';
+/** The portal's small icon in WEB_DIR, which the origin's own icon address answers. */
+const SITE_ICON = 'icons/icon-32.png';
 /** The portal's service worker, written by the build beside the page. */
 export const WORKER_FILE = 'sw.js';
 const NOT_BUILT = '门户页面尚未构建：请先运行 npm run build';
@@ -32,6 +35,13 @@ export function portalPageRoutes(app: FastifyInstance): void {
     );
     return;
   }
+  // Browsers ask the origin for its icon when the page has not linked its own yet (it does so once its
+  // first screen is shown): the portal's small icon, itself, since a redirect would cost a second trip.
+  app.get('/favicon.ico', { exposeHeadRoute: true }, async (_req, reply) => {
+    const icon = await readFile(join(webDir, SITE_ICON)).catch(() => undefined);
+    if (!icon) return reply.status(404).send();
+    return reply.header('Cache-Control', 'no-cache').type('image/png').send(icon);
+  });
   // Built at the first request for a file, which waits for it, as do the requests that come meanwhile.
   const files = laterApp(app, () => portalFiles(app));
   app.route({ method: ['GET', 'HEAD'], url: `${PORTAL_PATH}*`, handler: files.forward });
