@@ -91,16 +91,12 @@ const listenersRun = (listeners: Map<string, () => void>) => {
 
 describe("the page's head script", () => {
   /** Runs the head script with the given stored token (null: none, a throw: storage refused) and address. */
-  function runHead(
-    token: string | null | Error,
-    search = '',
-    answer = () => Promise.resolve(new Response(JSON.stringify(ANSWER))),
-  ) {
+  function runHead(token: string | null | Error, search = '') {
     // what the page asks for, in order: fetches and the scripts and preloads it adds
     const asked: string[] = [];
     const fetch = vi.fn((path: string, _init?: RequestInit) => {
       asked.push(`fetch ${path}`);
-      return answer();
+      return Promise.resolve(new Response(JSON.stringify(ANSWER)));
     });
     // the page template's late head links: moved out of their template in place
     const lateHead = {
@@ -111,8 +107,9 @@ describe("the page's head script", () => {
       },
     };
     const listeners = new Map<string, () => void>();
-    const win: { __BK_EARLY__?: { path: string; token: string; answers: Promise<Response>[] }; [k: string]: unknown } =
-      { addEventListener: (type: string, fn: () => void) => listeners.set(type, fn) };
+    const win: { __BK_EARLY__?: { path: string; token: string; answer: Promise<Response> }; [k: string]: unknown } = {
+      addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+    };
     const storage = {
       getItem: () => {
         if (token instanceof Error) throw token;
@@ -162,7 +159,7 @@ describe("the page's head script", () => {
     return { fetch, early: win.__BK_EARLY__, asked, listeners, lateHead };
   }
 
-  it("with a stored session sends one request, past the cache, whose answer serves the start's two reloads", async () => {
+  it("with a stored session sends one request, past the cache, for the start's reload to take", async () => {
     const { fetch, early } = runHead('tok-1');
     expect(fetch.mock.calls).toEqual([
       [
@@ -172,18 +169,7 @@ describe("the page's head script", () => {
     ]);
     expect(early?.path).toBe('/api/portal/bootstrap');
     expect(early?.token).toBe('tok-1');
-    expect(early?.answers).toHaveLength(2);
-    // the first reload reads its answer before the second is taken: the second still has the whole body
-    const [first, second] = early?.answers ?? [];
-    expect(await (await first)?.json()).toEqual(ANSWER);
-    expect(await (await second)?.json()).toEqual(ANSWER);
-  });
-
-  it('with a failed request fails both reloads, and leaves no rejection unhandled', async () => {
-    const { early } = runHead('tok-1', '', () => Promise.reject(new TypeError('Failed to fetch')));
-    const [first, second] = early?.answers ?? [];
-    await expect(first).rejects.toThrow('Failed to fetch');
-    await expect(second).rejects.toThrow('Failed to fetch');
+    expect(await (await early?.answer)?.json()).toEqual(ANSWER);
   });
 
   it.each([

@@ -28,12 +28,10 @@ const RESUMES = '!!(t||location.search||location.hash)';
  * A visitor with a stored session, or one who came by a link of the portal's own (a device tag, a
  * return address), gets the script fetched at once, before anything else the page asks for, and run
  * when the page is parsed, as a module script would; with a session, the page also asks for the
- * session state at once, so that the start does not wait for the script to ask. The start reloads the
- * state twice, its own reload and then the home tab's as it opens; both would be sent at this same
- * moment and bring the same state, so one request answers both (the second answer is a copy of the
- * first, made before either is read), and the state's bytes cross a slow line once. The script's
- * first two requests for the state take the two answers over (see `takeEarlyAnswer`). The request
- * bypasses the browser's cache (its answer is never stored anyway).
+ * session state at once, so that the start does not wait for the script to ask. The start's own
+ * reload takes the answer over (see `takeEarlyAnswer`), and the home tab's reload as it opens takes
+ * what that one brought: both would be sent at this same moment, so the state's bytes cross a slow
+ * line once. The request bypasses the browser's cache (its answer is never stored anyway).
  *
  * Everyone else sees the sign-in screen the page carries, and gets the script, with the sign-in
  * screen's own (`signIn`), once that screen has been painted, so that nothing the script brings holds
@@ -61,9 +59,8 @@ export function headScript(
     `if(l)l.replaceWith(l.content);${text(scripts)}.forEach(function(p){` +
     `var e=d.createElement('script');e.src=p;d.head.appendChild(e)})},{once:true});` +
     `if(${RESUMES}){pre();if(typeof t=='string'&&t){var h={'Content-Type':'application/json'};h[${text(header)}]=t;` +
-    `var a=fetch(${text(path)},{headers:h,cache:'no-store'}),b=a.then(function(r){return r.clone()});` +
-    `a.catch(function(){});b.catch(function(){});` +
-    `w.__BK_EARLY__={path:${text(path)},token:t,answers:[a,b]}}d.addEventListener('DOMContentLoaded',go)}else{` +
+    `var a=fetch(${text(path)},{headers:h,cache:'no-store'});a.catch(function(){});` +
+    `w.__BK_EARLY__={path:${text(path)},token:t,answer:a}}d.addEventListener('DOMContentLoaded',go)}else{` +
     `var g=function(){if(!s)${text(signIn)}.forEach(link);go()};` +
     `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){` +
     `o.disconnect();g()}}).observe({type:'paint',buffered:true})}catch(e){g()}setTimeout(g,1000)}})()`

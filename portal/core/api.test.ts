@@ -258,7 +258,7 @@ describe('api for a file', () => {
 });
 
 describe("the page's own request for the session state", () => {
-  const early = (token: string, bodies: unknown[] = [{ state: { from: 'page' } }]) => pageSent(token, bodies);
+  const early = (token: string) => pageSent(token, { state: { from: 'page' } });
   afterEach(pageSentNothing);
 
   it('answers the first request for it under the same session, once; the next one is sent', async () => {
@@ -266,17 +266,6 @@ describe("the page's own request for the session state", () => {
     early('tok-1');
     const fetch = stubFetch({ body: { state: { from: 'server' } } });
     expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'page' } });
-    expect(fetch).not.toHaveBeenCalled();
-    expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'server' } });
-    expect(fetch).toHaveBeenCalledTimes(1);
-  });
-
-  it("answers the start's two requests in the order the page sent them, and sends the third", async () => {
-    localStorage.setItem(TK, 'tok-1');
-    early('tok-1', [{ state: { n: 1 } }, { state: { n: 2 } }]);
-    const fetch = stubFetch({ body: { state: { from: 'server' } } });
-    expect(await api('/api/portal/bootstrap')).toEqual({ state: { n: 1 } });
-    expect(await api('/api/portal/bootstrap')).toEqual({ state: { n: 2 } });
     expect(fetch).not.toHaveBeenCalled();
     expect(await api('/api/portal/bootstrap')).toEqual({ state: { from: 'server' } });
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -300,7 +289,7 @@ describe("the page's own request for the session state", () => {
     (globalThis as { __BK_EARLY__?: unknown }).__BK_EARLY__ = {
       path: '/api/portal/bootstrap',
       token: 'tok-1',
-      answers: [Promise.reject(new TypeError('Failed to fetch'))],
+      answer: Promise.reject(new TypeError('Failed to fetch')),
     };
     const err = await api('/api/portal/bootstrap').catch((e: unknown) => e);
     expect(failureCode(err)).toBe('no_connection');

@@ -1,25 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropEarlyAnswers, takeEarlyAnswer } from './early';
+import { dropEarlyAnswers, earlyAnswerWaiting, takeEarlyAnswer } from './early';
 
 const PATH = '/api/portal/bootstrap';
 const held = globalThis as { __BK_EARLY__?: unknown };
 
-/** The page's requests as its head script publishes them, each answer named by its place. */
-function pageSent(token: string, count: number): Promise<Response>[] {
-  const answers = Array.from({ length: count }, (_, i) => Promise.resolve(new Response(`answer ${i + 1}`)));
-  held.__BK_EARLY__ = { path: PATH, token, answers: [...answers] };
-  return answers;
+/** The page's request as its head script publishes it. */
+function pageSent(token: string): Promise<Response> {
+  const answer = Promise.resolve(new Response('answer'));
+  held.__BK_EARLY__ = { path: PATH, token, answer };
+  return answer;
 }
 
 afterEach(() => {
   delete held.__BK_EARLY__;
 });
 
-describe("the page's requests for the session state", () => {
-  it('are taken in the order they were sent, each once, and then there is none', () => {
-    const [first, second] = pageSent('tok', 2);
-    expect(takeEarlyAnswer('GET', PATH, 'tok')).toBe(first);
-    expect(takeEarlyAnswer('GET', PATH, 'tok')).toBe(second);
+describe("the page's request for the session state", () => {
+  it('is taken once, and then there is none', () => {
+    const answer = pageSent('tok');
+    expect(earlyAnswerWaiting(PATH, 'tok')).toBe(true);
+    expect(takeEarlyAnswer('GET', PATH, 'tok')).toBe(answer);
+    expect(earlyAnswerWaiting(PATH, 'tok')).toBe(false);
     expect(takeEarlyAnswer('GET', PATH, 'tok')).toBeUndefined();
     expect(held.__BK_EARLY__).toBeUndefined();
   });
@@ -30,21 +31,22 @@ describe("the page's requests for the session state", () => {
     ['no session', 'GET', PATH, ''],
     ['another method', 'POST', PATH, 'tok'],
   ])(
-    'are not taken by a request for %s, which leaves them to the next request that is the same',
+    'is not taken by a request for %s, which leaves it to the next request that is the same',
     (_, method, path, token) => {
-      const [first] = pageSent('tok', 2);
+      const answer = pageSent('tok');
       expect(takeEarlyAnswer(method, path, token)).toBeUndefined();
-      expect(takeEarlyAnswer('GET', PATH, 'tok')).toBe(first);
+      expect(takeEarlyAnswer('GET', PATH, 'tok')).toBe(answer);
     },
   );
 
-  it('once dropped, answer no later request', () => {
-    pageSent('tok', 2);
+  it('once dropped, answers no later request', () => {
+    pageSent('tok');
     dropEarlyAnswers();
+    expect(earlyAnswerWaiting(PATH, 'tok')).toBe(false);
     expect(takeEarlyAnswer('GET', PATH, 'tok')).toBeUndefined();
   });
 
-  it('are none when the page sent none', () => {
+  it('is none when the page sent none', () => {
     expect(takeEarlyAnswer('GET', PATH, 'tok')).toBeUndefined();
   });
 });

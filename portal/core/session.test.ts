@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, deferredFetch, pageSent as pageSentAnswers, pageSentNothing, stubFetch } from '../testing/fetch';
+import { answer, deferredFetch, pageSent as pageSentAnswer, pageSentNothing, stubFetch } from '../testing/fetch';
 import { byId, mountFrame } from '../testing/frame';
 import { settle } from '../testing/settle';
 import { TK } from './api';
@@ -276,26 +276,44 @@ describe('the sign-in screen in a chunk of its own', () => {
   });
 });
 
-describe("a signed-in start on the page's own answers for its two reloads", () => {
-  const PAGE_A = { state: STATE_A };
-  const PAGE_B = { state: STATE_B, notices: [NOTICE] };
+describe("a signed-in start on the page's own request", () => {
+  const PAGE = { state: STATE_B, notices: [NOTICE] };
   const SERVER = { state: { devices: [], customer: { name: '服务器' } } };
-  /** The two requests the page's head script sends for a stored token, answered by `bodies`. */
-  const pageSent = (token: string, bodies: unknown[] = [PAGE_A, PAGE_B]) => pageSentAnswers(token, bodies);
+  /** The request the page's head script sends for a stored token, answered by `body`. */
+  const pageSent = (token: string, body: unknown = PAGE) => pageSentAnswer(token, body);
   afterEach(pageSentNothing);
 
-  it("boot takes the first, the home tab's reload the second, and the next reload asks the server", async () => {
+  it("serves boot's reload, the home tab's reload takes what it brought, saved once, and the next reload asks the server", async () => {
     localStorage.setItem(TK, 'tok');
     pageSent('tok');
     const fetch = stubFetch({ body: SERVER });
+    const saved = vi.spyOn(localStorage, 'setItem');
     const drawn: unknown[] = [];
     registerTab('home', () => refresh().then((s) => drawn.push(s)));
     await boot();
     await vi.waitFor(() => expect(drawn).toEqual([STATE_B]));
     expect(noticeList()).toEqual([NOTICE]);
     expect(fetch).not.toHaveBeenCalled();
+    expect(saved.mock.calls.filter(([key]) => key === CACHE_KEY)).toHaveLength(1);
+    saved.mockRestore();
     await expect(refresh()).resolves.toEqual(SERVER.state);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers the home tab's reload at once, before the start is over, so no frame comes between them", async () => {
+    localStorage.setItem(TK, 'tok');
+    pageSent('tok');
+    stubFetch({ body: SERVER });
+    let drawnBeforeBootEnded = false;
+    let bootEnded = false;
+    registerTab('home', () =>
+      refresh().then(() => {
+        drawnBeforeBootEnded = !bootEnded;
+      }),
+    );
+    await boot();
+    bootEnded = true;
+    expect(drawnBeforeBootEnded).toBe(true);
   });
 
   it.each([
@@ -309,7 +327,7 @@ describe("a signed-in start on the page's own answers for its two reloads", () =
     [
       'a start that failed',
       async () => {
-        pageSent('tok', [{}, PAGE_B]);
+        pageSent('tok', {});
         await boot();
         localStorage.setItem(TK, 'tok');
       },

@@ -1,7 +1,7 @@
 import { api, getToken, removeToken, setToken, signedOut } from './api';
 import { areaAvailable, callOp, hooks, loadArea } from './app';
 import { loadCompany, showCompanyPhone } from './company';
-import { BOOTSTRAP_PATH, dropEarlyAnswers } from './early';
+import { BOOTSTRAP_PATH, dropEarlyAnswers, earlyAnswerWaiting } from './early';
 import { pageCheckCode } from './links';
 import { loadThenDraw } from './load-draw';
 import { isRecord } from './record';
@@ -45,17 +45,28 @@ function cachedAnswer(): BootstrapAnswer | undefined {
 }
 
 /**
+ * What the start's own reload brought from the page's own request (core/early.ts), for the home tab,
+ * which reloads the state as it opens: the page asked once for the start, so that reload takes this
+ * state instead of asking again, and the answer is read, saved and drawn once. Only during `boot`.
+ */
+let startState: { session: number; state: SessionState } | undefined;
+
+/**
  * Loads the session state and notices. When the server cannot be asked (or refuses), the offline cache
  * stands in; without one the request's error is passed on. Each answer replaces the state whole as it
  * arrives, so of two overlapping calls the answer that arrives last is the one that stays.
  */
 export async function refresh(): Promise<SessionState> {
+  const brought = startState;
+  startState = undefined;
+  if (brought?.session === sessionNo) return brought.state;
   // An answer asked for under an earlier sign-in (say, just before a sign-out and a new sign-in) may be
   // another customer's: it never replaces the state of the session now signed in, nor its cache, and
   // the screen that asked for it, which belongs to the session that is gone, never goes on.
   const askedIn = sessionNo;
   const stale = () => sessionNo !== askedIn;
   const dropped = () => new Promise<never>(() => {});
+  const fromPage = earlyAnswerWaiting(BOOTSTRAP_PATH, getToken());
   let answer: BootstrapAnswer | null;
   try {
     answer = await api<BootstrapAnswer | null>(BOOTSTRAP_PATH);
@@ -77,6 +88,7 @@ export async function refresh(): Promise<SessionState> {
   if (isRecord(answer.company)) showCompanyPhone(answer.company.phone ? String(answer.company.phone) : '客服');
   notices = listOf(answer.notices);
   setNoticeBadge(notices.length > 0);
+  if (fromPage) startState = { session: askedIn, state };
   return state;
 }
 
@@ -144,7 +156,8 @@ export async function boot(): Promise<void> {
   try {
     await start();
   } finally {
-    // The page's reloads were for the start and the home tab it opens; later ones ask anew.
+    // The page's request was for the start and the home tab it opens; later reloads ask anew.
+    startState = undefined;
     dropEarlyAnswers();
   }
 }

@@ -107,15 +107,11 @@ export function routeFetch(routes: Record<string, Route>) {
 const pageGlobals = globalThis as { __BK_EARLY__?: unknown };
 
 /**
- * The page's own requests for the session state under `token`, as its head script publishes them, each
- * answered by one of `bodies` in turn; `pageSentNothing` takes them away again.
+ * The page's own request for the session state under `token`, as its head script publishes it,
+ * answered by `body`; `pageSentNothing` takes it away again.
  */
-export function pageSent(token: string, bodies: unknown[]): void {
-  pageGlobals.__BK_EARLY__ = {
-    path: '/api/portal/bootstrap',
-    token,
-    answers: bodies.map((body) => Promise.resolve(answer({ body }))),
-  };
+export function pageSent(token: string, body: unknown): void {
+  pageGlobals.__BK_EARLY__ = { path: '/api/portal/bootstrap', token, answer: Promise.resolve(answer({ body })) };
 }
 
 export function pageSentNothing(): void {
