@@ -4,6 +4,7 @@ import type { ChunkLoaders } from './core/areas';
 
 export const CHUNKS: ChunkLoaders = {
   auth: () => import('./account/auth-setup'),
+  forms: () => import('./core/forms-area'),
   update: () => import('./update/index'),
   registry: () => import('./registry/index'),
   notices: () => import('./service/notices-tab'),

@@ -5,11 +5,9 @@ import { area as chatButtonArea } from './assistant/chat-button';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
 import { installBackButton, installBrowserBack } from './core/back';
-import { bkAttachDateSheets } from './core/date-sheet';
 import { diag } from './core/diag';
 import { installErrorHook, installErrorToastHook } from './core/error-hooks';
 import { loadUiFlags } from './core/flags';
-import { enhanceForms } from './core/forms';
 import { installFrameMetrics } from './core/frame';
 import frameCss from './core/frame.css';
 import { installPullToRefresh, installWheelFallback } from './core/gestures';
@@ -27,8 +25,8 @@ import { area as homeArea } from './home/index';
 import { currentAppVersion } from './update/app-version';
 
 /**
- * Fetches the chunks of the tabs once the screen just drawn is on the display and the browser has
- * nothing better to do, so a tap does not wait and the first screen is not held up.
+ * Fetches the chunks of the tabs (and the forms' rules) once the screen just drawn is on the display
+ * and the browser has nothing better to do, so a tap does not wait and the first screen is not held up.
  */
 function prefetchTabs(): void {
   const idle =
@@ -37,7 +35,8 @@ function prefetchTabs(): void {
   whenShown(() =>
     idle(
       () => {
-        for (const chunk of tabChunks()) loadArea(chunk).catch(() => {});
+        // the forms' rules too, which every sheet with a form asks for as it opens
+        for (const chunk of [...tabChunks(), 'forms' as const]) loadArea(chunk).catch(() => {});
       },
       { timeout: 3000 },
     ),
@@ -72,7 +71,6 @@ function start(): void {
 
 useChunks(CHUNKS);
 installArea('core', { ops: { go, logout } });
-plug({ enhanceForms, bkAttachDateSheets });
 plug({
   portalShown: (home) => {
     // A scanned device link opens that device once the customer is signed in (device page).

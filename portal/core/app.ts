@@ -81,6 +81,16 @@ export function areaAvailable(name: AreaName): boolean {
   return installed.has(name) || (isChunkArea(name) && loaders[name] !== undefined);
 }
 
+/**
+ * Runs `fn` once area `name` is there: at once when it is installed, or when it has no chunk to wait
+ * for (`fn` then finds what is there); otherwise when its chunk has arrived. A chunk that fails to
+ * load leaves `fn` unrun.
+ */
+export function withArea(name: AreaName, fn: () => void): void {
+  if (installed.has(name) || !areaAvailable(name)) fn();
+  else loadArea(name).then(fn, () => {});
+}
+
 /** Whether an operation can run: registered, or owned by an area whose chunk can be loaded. */
 export function opAvailable(name: OpName): boolean {
   if (App[name]) return true;
@@ -154,6 +164,7 @@ export function resetAreas(): void {
  * - `mountChatBtn()` puts the floating consult button on the page;
  * - `enhanceForms(root)` applies the form input rules to the fields in `root` (called on every opened sheet);
  * - `bkAttachDateSheets(root)` binds the in-app date sheet to the date fields in `root` (whole page when absent);
+ *   both come with the `forms` area, which callers wait for with `withArea`;
  * - `portalShown(home)` runs each time the signed-in portal opens (start with a session, sign-in), with the
  *   home tab's drawing.
  */

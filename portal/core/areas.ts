@@ -181,6 +181,10 @@ export const AREAS = {
   },
   // The agent's sales, work orders, recycles and settlements, which the agent centre card opens.
   agentBusiness: { load: 'chunk', ops: AGENT_BUSINESS_OPS, globals: AGENT_BUSINESS_OPS },
+  // The input rules of the forms and the in-app date sheet (the `enhanceForms` and `bkAttachDateSheets`
+  // hooks): no first screen has a form of the portal's own, so they come with the first sheet that
+  // needs them, or when the browser is idle after the first screen.
+  forms: { load: 'chunk', ops: [] },
   // The floating consult button: in the first load, so it stands as soon as the portal opens.
   chatButton: { load: 'first', ops: [] },
   assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },

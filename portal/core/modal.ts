@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { hooks } from './app';
+import { hooks, withArea } from './app';
 import { part } from './frame';
 import { openLayer } from './overlay';
 
@@ -43,8 +43,8 @@ export function modal(content: unknown): HTMLElement | null {
   // A hidden sheet has no scroll box, so the new content starts at the top only once it shows.
   sheet.scrollTop = 0;
   syncModalMarker();
-  hooks.enhanceForms?.(sheet);
-  setTimeout(() => hooks.bkAttachDateSheets?.(), DATE_SHEET_DELAY_MS);
+  withArea('forms', () => hooks.enhanceForms?.(sheet));
+  setTimeout(() => withArea('forms', () => hooks.bkAttachDateSheets?.()), DATE_SHEET_DELAY_MS);
   release = openLayer(layer, { close: closeModal, focus: sheet });
   return host;
 }

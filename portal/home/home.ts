@@ -1,5 +1,5 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
+import { type ElementPart, html, noChange, nothing, type TemplateResult } from 'lit-html';
+import { Directive, directive } from 'lit-html/directive.js';
 import { api } from '../core/api';
 import { callOp, onOp, opAvailable } from '../core/app';
 import { COMPANY_PHONE_ID, loadCompany, phoneOf } from '../core/company';
@@ -75,17 +75,28 @@ function recruitBanner(): TemplateResult {
   `;
 }
 
+/**
+ * Gives an element the width of `share` (in per cent) through its style object, as the page policy
+ * refuses inline style attributes.
+ */
+class WidthShare extends Directive {
+  render(_share: number) {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [share]: [number]) {
+    if (part.element instanceof HTMLElement) part.element.style.width = `${share}%`;
+    return noChange;
+  }
+}
+const widthShare = directive(WidthShare);
+
 function healthBar(h: Health): TemplateResult {
   const label = `正常 ${h.normal}，将到期 ${h.orange}，紧急 ${h.red}`;
   if (h.total === 0) {
     return html`<span class="hp-bar" role="img" aria-label=${label}><span class="hp-seg hp-seg-empty"></span></span>`;
   }
-  // Set through the style object: the page policy refuses inline style attributes.
-  const width = (share: number) =>
-    ref((el) => {
-      if (el instanceof HTMLElement) el.style.width = `${share}%`;
-    });
-  const seg = (cls: string, share: number) => html`<span class="hp-seg ${cls}" ${width(share)}></span>`;
+  const seg = (cls: string, share: number) => html`<span class="hp-seg ${cls}" ${widthShare(share)}></span>`;
   return html`
     <span class="hp-bar" role="img" aria-label=${label}>
       ${seg('hp-seg-normal', h.normalShare)}${seg('hp-seg-orange', h.orangeShare)}${seg('hp-seg-red', h.redShare)}

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { NewDevices } from '../../server/src/wire/devices';
 import { api, PHOTO_TIMEOUT_MS } from '../core/api';
-import { callOp, hooks, onOp } from '../core/app';
+import { callOp, hooks, onOp, withArea } from '../core/app';
 import { localToday } from '../core/dates';
 import { failureText } from '../core/failure';
 import { byId } from '../core/forms';
@@ -120,7 +120,7 @@ export function addRegRow(): HTMLElement | null {
   row.className = 'dv-row';
   render(regRowHtml(), row);
   area.append(row);
-  hooks.bkAttachDateSheets?.(row);
+  withArea('forms', () => hooks.bkAttachDateSheets?.(row));
   return row;
 }
 
