@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNKS } from '../chunks';
 import { byId, mountFrame } from '../testing/frame';
 import { settle } from '../testing/settle';
-import { App, callOp, installArea, loadArea, type OpName, resetAreas, tabScreen, useChunks } from './app';
+import { App, callOp, installArea, loadArea, type OpName, plug, resetAreas, tabScreen, useChunks } from './app';
 import { AREAS, type AreaModule, type AreaSpec, OP_OWNER, TABS } from './areas';
 import { CLIENT_LOG_PATH } from './diag';
+import { closeModal, modal } from './modal';
 import { go } from './tabs';
 
 /** A chunk whose arrival the test decides: `arrive()` hands over the module, `fail()` breaks the load. */
@@ -143,5 +144,60 @@ describe('tabs on first use', () => {
     chunk.arrive();
     await loadArea('notices');
     expect(screen).not.toHaveBeenCalled();
+  });
+});
+
+describe("the forms' rules on first use", () => {
+  /** The forms area as a chunk whose arrival the test decides; its rules are spies. */
+  function formsChunk() {
+    const enhanceForms = vi.fn();
+    const loads: { resolve: (m: { area: AreaModule<'forms'> }) => void; reject: (e: Error) => void }[] = [];
+    const load = vi.fn(
+      () =>
+        new Promise<{ area: AreaModule<'forms'> }>((resolve, reject) => {
+          loads.push({ resolve, reject });
+        }),
+    );
+    useChunks({ forms: load });
+    return {
+      load,
+      enhanceForms,
+      arrive: () => loads.at(-1)?.resolve({ area: { ops: {}, start: () => plug({ enhanceForms }) } }),
+      fail: () => loads.at(-1)?.reject(new Error('network')),
+    };
+  }
+  afterEach(() => plug({ enhanceForms: undefined, bkAttachDateSheets: undefined }));
+
+  it('a sheet opened before they have come gets them once they arrive; the next sheet at once', async () => {
+    const chunk = formsChunk();
+    const first = modal('<form><input type="tel"></form>');
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+    expect(chunk.enhanceForms).not.toHaveBeenCalled();
+    chunk.arrive();
+    await vi.waitFor(() => expect(chunk.enhanceForms).toHaveBeenCalledWith(first?.parentElement));
+    closeModal();
+    modal('<form></form>');
+    expect(chunk.enhanceForms).toHaveBeenCalledTimes(2);
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load leaves the sheet as it is, and the next sheet asks again', async () => {
+    const chunk = formsChunk();
+    modal('<form></form>');
+    chunk.fail();
+    await settle();
+    expect(chunk.enhanceForms).not.toHaveBeenCalled();
+    closeModal();
+    modal('<form></form>');
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    chunk.arrive();
+    await vi.waitFor(() => expect(chunk.enhanceForms).toHaveBeenCalledTimes(1));
+  });
+
+  it('without a chunk to wait for, a sheet uses the rules that are plugged in, at once', () => {
+    const enhanceForms = vi.fn();
+    plug({ enhanceForms });
+    modal('<form></form>');
+    expect(enhanceForms).toHaveBeenCalledTimes(1);
   });
 });
