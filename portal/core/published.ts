@@ -28,7 +28,7 @@ export interface PortalGlobals {
   __BK_COMPANY_PHONE: string;
   /** The current server base, set by the phone app's host page; absent in a browser. */
   __BK_BASE__?: string;
-  /** The browser portal page's own requests for the session state at start, each taken once by the portal (core/early.ts). */
+  /** The browser portal page's own request for the session state at start, taken once by the portal (core/early.ts). */
   __BK_EARLY__?: unknown;
 }
 
