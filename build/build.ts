@@ -13,13 +13,13 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { type BuildOptions, build, type Metafile } from 'esbuild';
+import { type BuildOptions, build, type Metafile, transformSync } from 'esbuild';
 import { buildAppPages } from './app-pages';
 import { AREA_ENTRY, firstLoadAsOne, firstLoadStart } from './first-load';
 import { drawFirstScreen, type FirstScreen, linkedSheetsLeftOut } from './first-screen';
 import { buildHostPage } from './host-page';
 import { buildPhotoWorker } from './photo-worker';
-import { FIRST_CSS, portalPage } from './portal-page';
+import { portalPage } from './portal-page';
 import { bundleServer } from './server-bundle';
 import { writeServiceWorker } from './service-worker';
 import { BROWSER_SCRIPT, defines, readBuildSettings } from './settings';
@@ -62,10 +62,10 @@ function staticClosure(meta: Metafile, start: string): string[] {
 }
 
 /**
- * The browser portal page and its style sheet: the shared frame in the page template, the sign-in screen
- * `screen` drawn into it by the first load itself, the start of the first-load script `entry` and the
- * modules it imports at once, the scripts of the sign-in screen `signIn`, and the look that first load
- * leaves to the page.
+ * The browser portal page: the shared frame in the page template, the sign-in screen `screen` drawn into
+ * it by the first load itself, the start of the first-load script `entry` and the modules it imports at
+ * once, the scripts of the sign-in screen `signIn`, and the look that first load leaves to the page,
+ * minified. Answers the page's file and the size of its look.
  */
 function writePortalPage(
   frame: string,
@@ -73,14 +73,14 @@ function writePortalPage(
   entry: string,
   preloads: string[],
   signIn: string[],
-): [string, string] {
+): [string, number] {
   const template = readFileSync(join(root, 'portal/pages/portal.html'), 'utf8');
   const file = join(web, 'index.html');
+  const look = transformSync(screen.sheets.join('\n'), { loader: 'css', minify: true }).code.trim();
   // the voice input of the chat's microphone, fetched once the portal's first screen is on the display
-  writeFileSync(file, portalPage(template, frame, { entry, preloads, signIn, others: ['voice-input.js'] }, screen));
-  const css = join(web, FIRST_CSS);
-  writeFileSync(css, screen.sheets.join('\n'));
-  return [file, css];
+  const scripts = { entry, preloads, signIn, others: ['voice-input.js'] };
+  writeFileSync(file, portalPage(template, frame, scripts, screen, look));
+  return [file, gzipSync(look, { level: 9 }).length];
 }
 
 /** Text files get brotli and gzip twins, which the server sends to browsers that take them. */
@@ -186,6 +186,9 @@ async function main(): Promise<void> {
     splitting: true,
     entryNames: '[dir]/[name]',
     chunkNames: 'chunks/[name]-[hash]',
+    // Module scripts are always read as UTF-8, so the screens' Chinese text ships as it is written
+    // (three bytes a character) instead of as \u escapes (six).
+    charset: 'utf8',
     metafile: true,
     plugins: [
       firstLoadAsOne(join(root, 'portal/main.ts'), join(root, 'portal/chunks.ts')),
@@ -242,15 +245,19 @@ async function main(): Promise<void> {
   if (!signInOut) throw new Error('build: the sign-in screen has no chunk');
   const signIn = staticClosure(meta, signInOut).filter((f) => !firstScripts.includes(f));
 
-  const [page, firstCss] = writePortalPage(frame, screen, inWeb(pageStart), preloads, signIn.map(inWeb));
+  const [page, lookBytes] = writePortalPage(frame, screen, inWeb(pageStart), preloads, signIn.map(inWeb));
   copyFileSync(join(root, 'portal/pages/manifest.webmanifest'), join(web, 'manifest.webmanifest'));
   copyDir(join(root, 'portal/pages/icons'), join(web, 'icons'));
   // The barcode reader's WebAssembly, served beside scanner.js.
   copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(web, 'zxing_reader.wasm'));
 
   const rows: SizeRow[] = [
-    { name: rel(page), bytes: gz(page), first: true },
-    { name: rel(firstCss), bytes: gz(firstCss), first: true, note: 'the look of the first load' },
+    {
+      name: rel(page),
+      bytes: gz(page),
+      first: true,
+      note: `the look of the first load inside, ${(lookBytes / 1024).toFixed(1)} KiB`,
+    },
   ];
   for (const file of Object.keys(meta.outputs).filter((f) => f.endsWith('.js'))) {
     const o = meta.outputs[file];

@@ -11,7 +11,7 @@ const FRAME = `<header id="topbar"></header>
 </main>
 <nav id="tabbar" hidden></nav>`;
 const TEMPLATE = `<!doctype html><html><head><!--START-->
-<link rel="stylesheet" href="first.css"></head><body>
+<!--LOOK--></head><body>
 <!--FRAME-->
 </body></html>`;
 const SCREEN: FirstScreen = {
@@ -30,12 +30,13 @@ const SCRIPTS = {
   others: ['voice-input.js'],
 };
 
+const LOOK = '.auth{color:red}';
+
 describe('the browser portal page', () => {
-  const page = portalPage(TEMPLATE, FRAME, SCRIPTS, SCREEN);
+  const page = portalPage(TEMPLATE, FRAME, SCRIPTS, SCREEN, LOOK);
 
   it('carries the sign-in screen, marked as the page copy and without drawing markers, in its look', () => {
-    // without the sheet's link, which the test document would try to load
-    const doc = new DOMParser().parseFromString(page.replace(/<link [^>]*>/g, ''), 'text/html');
+    const doc = new DOMParser().parseFromString(page, 'text/html');
     const content = doc.getElementById('content');
     expect(content?.className).toBe('content auth-look');
     expect(doc.body.className).toBe('bk-auth');
@@ -45,10 +46,12 @@ describe('the browser portal page', () => {
     expect(doc.querySelector('nav#tabbar')).not.toBeNull();
   });
 
-  it('starts the script before the style sheet, so that it waits for no sheet, and settles the content right after it', () => {
+  it('starts the script before its own style sheet, links no sheet, and settles the content right after it', () => {
     const head = page.slice(0, page.indexOf('</head>'));
     expect(head.indexOf('<script>')).toBeGreaterThan(-1);
-    expect(head.indexOf('<script>')).toBeLessThan(head.indexOf('<link rel="stylesheet"'));
+    expect(head.indexOf('<script>')).toBeLessThan(head.indexOf(`<style>${LOOK}</style>`));
+    expect(page.match(/<style>/g)).toHaveLength(1);
+    expect(page).not.toMatch(/<link rel="stylesheet"/);
     expect(page).toMatch(/<\/main>\n<script>[^<]*getElementById\('content'\)/);
     // the script is the page's: nothing loads it by address, and nothing else is inline
     expect(page).not.toMatch(/<script [^>]*src=/);
@@ -57,15 +60,19 @@ describe('the browser portal page', () => {
 
   it('keeps every text it writes into a script inside that script', () => {
     const odd = FRAME.replace('加载中…', '加载中…</script><script>alert(1)</script>');
-    const written = portalPage(TEMPLATE, odd, SCRIPTS, SCREEN);
+    const written = portalPage(TEMPLATE, odd, SCRIPTS, SCREEN, LOOK);
     expect(written.match(/<script>/g)).toHaveLength(2);
     expect(written.match(/<\/script>/g)).toHaveLength(2);
   });
 
+  it('writes a look with "$" patterns as it stands', () => {
+    const look = '.a::after{content:"$&$\'"}';
+    expect(portalPage(TEMPLATE, FRAME, SCRIPTS, SCREEN, look)).toContain(`<style>${look}</style>`);
+  });
+
   it('keeps the manifest and the icons in the late head links of the real template, out of the first fetches', () => {
     const template = readFileSync(join(__dirname, '../portal/pages/portal.html'), 'utf8');
-    // without the sheet's link, which the test document would try to load
-    const doc = new DOMParser().parseFromString(template.replace(/<link rel="stylesheet"[^>]*>/, ''), 'text/html');
+    const doc = new DOMParser().parseFromString(template, 'text/html');
     const late = doc.getElementById(LATE_HEAD);
     expect(late).toBeInstanceOf(HTMLTemplateElement);
     const rels = (root: ParentNode) => Array.from(root.querySelectorAll('link'), (l) => l.rel);
@@ -74,10 +81,11 @@ describe('the browser portal page', () => {
   });
 
   it.each([
-    ['a frame without a content area', FRAME.replace('id="content"', 'id="other"'), SCREEN],
-    ['a first screen that is not a screen', FRAME, { ...SCREEN, markup: '<div class="auth"></div>' }],
-  ])('refuses %s', (_what, frame, screen) => {
-    expect(() => portalPage(TEMPLATE, frame, SCRIPTS, screen)).toThrow();
+    ['a frame without a content area', FRAME.replace('id="content"', 'id="other"'), SCREEN, LOOK],
+    ['a first screen that is not a screen', FRAME, { ...SCREEN, markup: '<div class="auth"></div>' }, LOOK],
+    ['a look that would close its style element', FRAME, SCREEN, '.a{}</STYLE><script>alert(1)</script>'],
+  ])('refuses %s', (_what, frame, screen, look) => {
+    expect(() => portalPage(TEMPLATE, frame, SCRIPTS, screen, look)).toThrow();
   });
 });
 

@@ -1,8 +1,15 @@
 import { SHOWN_EVENT } from '../portal/core/shown';
 import type { FirstScreen } from './first-screen';
 
-/** The style sheet of the browser portal page: the look of the first load, frame included. */
-export const FIRST_CSS = 'first.css';
+/**
+ * The look of the first load, frame included, as the page's own style sheet. It rides in the page rather
+ * than in a file of its own: the page fits the first round trip with it, and the first screen's script
+ * then shares the line with one request fewer.
+ */
+function pageLook(css: string): string {
+  if (/<\/style/i.test(css)) throw new Error('portal page: the look would close its style element');
+  return `<style>${css}</style>`;
+}
 
 /** The markers lit-html leaves in what it draws: of no use in a page that no script has drawn. */
 const DRAW_MARKERS = /<!--\?lit\$\d+\$-->|<!--\??-->/g;
@@ -85,7 +92,7 @@ export function contentScript(screen: FirstScreen, loading: string, contentClass
 }
 
 /**
- * The browser portal page: the page template with the frame and the look of the first load linked, and
+ * The browser portal page: the page template with the frame and the look of the first load (`look`), and
  * the sign-in screen already in the content area, so that a first visit shows it before any script has
  * loaded; the portal's script, started by the page's own (see `headScript`), then draws it anew in place.
  */
@@ -94,6 +101,7 @@ export function portalPage(
   frame: string,
   scripts: { entry: string; preloads: readonly string[]; signIn: readonly string[]; others: readonly string[] },
   screen: FirstScreen,
+  look: string,
 ): string {
   const area = /(<main id="content" class="([^"]*)">)([\s\S]*?)(<\/main>)/.exec(frame);
   if (!area) throw new Error('portal page: the frame has no content area');
@@ -109,6 +117,7 @@ export function portalPage(
       '<!--START-->',
       `<script>${headScript(screen, scripts.entry, [...scripts.preloads, scripts.entry], scripts.others, scripts.signIn)}</script>`,
     )
+    .replace('<!--LOOK-->', () => pageLook(look))
     .replace('<!--FRAME-->', frame.replace(whole, drawn))
     .replace('<body>', screen.bodyClass ? `<body class="${screen.bodyClass}">` : '<body>');
 }

@@ -5,6 +5,7 @@ import type { ChunkLoaders } from './core/areas';
 export const CHUNKS: ChunkLoaders = {
   auth: () => import('./account/auth-setup'),
   forms: () => import('./core/forms-area'),
+  afterShown: () => import('./core/after-shown'),
   update: () => import('./update/index'),
   registry: () => import('./registry/index'),
   notices: () => import('./service/notices-tab'),
@@ -17,6 +18,7 @@ export const CHUNKS: ChunkLoaders = {
   agent: () => import('./agent/index'),
   agentBusiness: () => import('./agent/business/index'),
   assistant: () => import('./assistant/index'),
+  chatButton: () => import('./assistant/chat-button'),
   check: () => import('./check/index'),
   ledger: () => import('./registry/ledger/index'),
 };

@@ -1,7 +1,6 @@
 // The portal UI bundle: builds the operation table from the areas, publishes what other scripts use,
 // injects the look and starts the portal.
 import authCss from './account/auth.css';
-import { area as chatButtonArea } from './assistant/chat-button';
 import { CHUNKS } from './chunks';
 import { App, callOp, installArea, loadArea, plug, tabChunks, useChunks } from './core/app';
 import { installBackButton, installBrowserBack } from './core/back';
@@ -10,10 +9,9 @@ import { installErrorHook, installErrorToastHook } from './core/error-hooks';
 import { loadUiFlags } from './core/flags';
 import { installFrameMetrics } from './core/frame';
 import frameCss from './core/frame.css';
-import { installPullToRefresh, installWheelFallback } from './core/gestures';
+import { installWheelFallback } from './core/gestures';
 import { linkedDevice } from './core/links';
 import { installModalMarker } from './core/modal';
-import { registerPortalWorker } from './core/offline-worker';
 import { installOverlayKeys } from './core/overlay';
 import { publishGlobals } from './core/published';
 import { boot, logout } from './core/session';
@@ -25,8 +23,9 @@ import { area as homeArea } from './home/index';
 import { currentAppVersion } from './update/app-version';
 
 /**
- * Fetches the chunks of the tabs (and the forms' rules) once the screen just drawn is on the display
- * and the browser has nothing better to do, so a tap does not wait and the first screen is not held up.
+ * Fetches the chunks of the tabs (with the forms' rules and the consult button) once the screen just
+ * drawn is on the display and the browser has nothing better to do, so a tap does not wait and the first
+ * screen is not held up.
  */
 function prefetchTabs(): void {
   const idle =
@@ -35,8 +34,8 @@ function prefetchTabs(): void {
   whenShown(() =>
     idle(
       () => {
-        // the forms' rules too, which every sheet with a form asks for as it opens
-        for (const chunk of [...tabChunks(), 'forms' as const]) loadArea(chunk).catch(() => {});
+        // the forms' rules too, which every sheet with a form asks for as it opens, and the consult button
+        for (const chunk of [...tabChunks(), 'forms', 'chatButton'] as const) loadArea(chunk).catch(() => {});
       },
       { timeout: 3000 },
     ),
@@ -58,12 +57,11 @@ function start(): void {
   installBackButton();
   installBrowserBack();
   installOverlayKeys();
-  installPullToRefresh();
   installErrorToastHook();
   installErrorHook();
   installModalMarker();
   bindTabButtons();
-  whenShown(registerPortalWorker);
+  whenShown(() => void loadArea('afterShown').catch(() => {}));
   void boot().then(() => {
     if (!portalOpened) firstScreenDrawn();
   });
@@ -90,7 +88,6 @@ injectStyles(css);
 installArea('home', homeArea);
 // The sign-in screen's look is part of the first look, which the page carries before any script comes.
 injectStyles(authCss);
-installArea('chatButton', chatButtonArea);
 firstLoadStyled();
 publishGlobals(App);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -5,8 +5,9 @@ import { showScreen } from '../core/screen';
 import { noticeList, showRefreshed } from '../core/session';
 import { asText } from '../core/text';
 import type { SessionState } from '../core/types';
-import { currentAppVersion, uiVerText } from '../update/app-version';
+import { currentAppVersion } from '../update/app-version';
 import { checkUpdateUi } from '../update/hand-check';
+import { uiVerText } from '../update/ui-version';
 import { meAgreement, meClearCache, meLogout } from './me-sheets';
 
 /** Ids of the agent centre's two areas on the Me page; the agent module fills them when it finds them. */

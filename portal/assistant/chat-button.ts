@@ -181,7 +181,7 @@ export function startChatButton(): void {
   else firstLook();
 }
 
-/** The consult button's part of the first load: its look, the session start's hook and the watcher. */
+/** The consult button's area: its look, the session start's hook and the watcher, which mounts it on arrival. */
 export const area = {
   ops: {},
   css,

@@ -165,6 +165,7 @@ export function resetAreas(): void {
  * - `enhanceForms(root)` applies the form input rules to the fields in `root` (called on every opened sheet);
  * - `bkAttachDateSheets(root)` binds the in-app date sheet to the date fields in `root` (whole page when absent);
  *   both come with the `forms` area, which callers wait for with `withArea`;
+ * - `bkPromptC(title, initial)` asks for one line of text in the modal sheet (the `forms` area too);
  * - `portalShown(home)` runs each time the signed-in portal opens (start with a session, sign-in), with the
  *   home tab's drawing.
  */
@@ -173,6 +174,7 @@ export interface Hooks {
   mountChatBtn?: () => unknown;
   enhanceForms?: (root?: ParentNode) => unknown;
   bkAttachDateSheets?: (root?: ParentNode) => unknown;
+  bkPromptC?: (title: string, initial?: string) => Promise<string | null>;
   portalShown?: (home: Promise<unknown> | undefined) => unknown;
 }
 

@@ -185,8 +185,11 @@ export const AREAS = {
   // hooks): no first screen has a form of the portal's own, so they come with the first sheet that
   // needs them, or when the browser is idle after the first screen.
   forms: { load: 'chunk', ops: [] },
-  // The floating consult button: in the first load, so it stands as soon as the portal opens.
-  chatButton: { load: 'first', ops: [] },
+  // Pull-to-refresh and the offline worker's registration, which come once the first screen stands.
+  afterShown: { load: 'chunk', ops: [] },
+  // The floating consult button. The home tab, which every signed-in start opens, hides it, so it comes
+  // once the first screen stands, or with the first tab that shows it.
+  chatButton: { load: 'chunk', ops: [] },
   assistant: { load: 'chunk', ops: ['openChat', 'speakText', 'playServerVoice', 'selfSpeak', 'stopServerVoice'] },
 } as const satisfies Record<string, AreaSpec>;
 

@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, markTab, mountFrame } from '../testing/frame';
 import { registerTab } from './app';
-import { installPullToRefresh, installWheelFallback } from './gestures';
+import { installWheelFallback } from './gestures';
 import { modal } from './modal';
+import { installPullToRefresh } from './pull-refresh';
 import { activeTab, hideTabbar, showTabbar } from './tabs';
 
 function touch(type: string, clientY?: number): void {

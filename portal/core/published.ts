@@ -2,11 +2,11 @@
 // values shared between scripts, and the operations called by name from outside the UI bundle. Nothing
 // else of the portal is reachable as a global.
 import { api } from './api';
-import { callOp, type OperationTable } from './app';
+import { callOp, hooks, loadArea, type OperationTable } from './app';
 import { AREAS, type AreaSpec, type OpName } from './areas';
 import { companyPhone, setCompanyPhone } from './company';
 import { bkLog } from './diag';
-import { bkPromptC } from './dialogs';
+import type { bkPromptC } from './dialogs';
 import { setUiFlags, uiFlags } from './flags';
 import { closeModal, modal } from './modal';
 import { esc } from './text';
@@ -32,6 +32,20 @@ export interface PortalGlobals {
   __BK_EARLY__?: unknown;
 }
 
+/**
+ * The one-line prompt of the modal sheet, which comes with the forms area: loaded first when needed. A
+ * load that fails says so and answers as "取消" would.
+ */
+async function promptLine(title: string, initial?: string): Promise<string | null> {
+  try {
+    await loadArea('forms');
+  } catch {
+    toast('网络连接失败', 'err');
+    return null;
+  }
+  return hooks.bkPromptC ? hooks.bkPromptC(title, initial) : null;
+}
+
 /** The operations published by name; each stand-in loads its area first when needed. */
 export function globalOps(): OpName[] {
   return Object.values(AREAS as Record<string, AreaSpec>).flatMap((a) => (a.globals ?? []) as OpName[]);
@@ -45,7 +59,7 @@ export function publishGlobals(App: OperationTable): void {
     modal,
     closeModal,
     esc,
-    bkPromptC,
+    bkPromptC: promptLine,
     bkLog,
   };
   const w = window as unknown as Record<string, unknown>;

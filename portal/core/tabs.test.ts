@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, mountFrame } from '../testing/frame';
-import { App, registerTab } from './app';
+import { App, areaInstalled, registerTab, resetAreas, useChunks } from './app';
 import { showScreen } from './screen';
 import { activeTab, bindTabButtons, go, TABS } from './tabs';
 
@@ -77,6 +77,25 @@ describe('go', () => {
     fab.hidden = !hidden;
     go(key);
     expect(fab.hidden).toBe(hidden);
+  });
+
+  it('brings the consult button with the first tab that shows it, once, and not on home or Me', async () => {
+    resetAreas();
+    const start = vi.fn(addChatButton);
+    const load = vi.fn(() => Promise.resolve({ area: { ops: {}, start } }));
+    useChunks({ chatButton: load });
+    go('home');
+    go('me');
+    expect(load).not.toHaveBeenCalled();
+    go('devices');
+    go('shop');
+    await vi.waitFor(() => expect(areaInstalled('chatButton')).toBe(true));
+    expect(load).toHaveBeenCalledTimes(1);
+    go('notices');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('#chatFab')).toHaveLength(1);
+    resetAreas();
   });
 });
 

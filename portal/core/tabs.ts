@@ -39,6 +39,8 @@ export function go(key: string): Promise<unknown> | undefined {
   if (!isTabKey(key)) return undefined;
   const fab = document.getElementById('chatFab');
   if (fab) fab.hidden = NO_CHAT_BUTTON.has(key);
+  // A tab that shows the consult button brings it when it has not come yet; it mounts itself on arrival.
+  else if (!NO_CHAT_BUTTON.has(key)) loadArea('chatButton').catch(() => {});
   notifyNavigation();
   const screen = tabScreen(key);
   if (screen) return Promise.resolve(screen());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPVER_KEY, currentAppVersion, launcherCheckUrl, uiVerText } from './app-version';
+import { APPVER_KEY, currentAppVersion, launcherCheckUrl } from './app-version';
+import { uiVerText } from './ui-version';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());

@@ -21,6 +21,9 @@ async function firstLoadScripts(page: Page): Promise<string[]> {
   );
 }
 
+/** The area the spine fetches once the first screen is on the display, whatever that screen is. */
+const afterShown = (script: string) => /^chunks\/after-shown-/.test(script);
+
 const homeDrawn = (page: Page) => page.locator('.hp-health').waitFor();
 const devicesDrawn = (page: Page) => page.locator('.dev-card').first().waitFor();
 
@@ -41,11 +44,12 @@ test.describe('areas on first use', () => {
     await homeDrawn(page);
     const first = await firstLoadScripts(page);
     expect(first).toContain(pageStartScript());
-    expect([...scripts].sort()).toEqual([...first].sort());
+    const asked = () => scripts.filter((s) => !afterShown(s));
+    expect(asked().sort()).toEqual([...first].sort());
 
     await tab(page, 'devices').click();
     await devicesDrawn(page);
-    const devicesChunks = scripts.slice(first.length);
+    const devicesChunks = asked().slice(first.length);
     expect(devicesChunks.some((s) => /^chunks\/registry-/.test(s))).toBe(true);
     expect(new Set(devicesChunks).size).toBe(devicesChunks.length);
 
@@ -53,7 +57,7 @@ test.describe('areas on first use', () => {
     await homeDrawn(page);
     await tab(page, 'devices').click();
     await devicesDrawn(page);
-    expect(scripts.slice(first.length)).toEqual(devicesChunks);
+    expect(asked().slice(first.length)).toEqual(devicesChunks);
   });
 
   test('a chunk that fails to arrive says "网络连接失败", and the next tap loads it', async ({ page, server }) => {

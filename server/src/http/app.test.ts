@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/testApp';
-import { inlineScriptSources, PAGE_CSP, pageCsp } from './security';
+import { PAGE_CSP, pageCsp, pageInlineSources } from './security';
 
 let t: TestApp;
 let webDir: string;
@@ -187,19 +187,24 @@ describe('head requests', () => {
 });
 
 describe('the browser portal page', () => {
-  it("allows the built page's own inline script by its hash, and no other inline script", async () => {
+  it("allows the built page's own inline script and style sheet by their hashes, and nothing else inline", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bk-web-'));
     const script = "document.body.className=''";
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><body><p>x</p><script>${script}</script></body>`);
+    const look = 'body{margin:0}';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><style>${look}</style></head><body><p>x</p><script>${script}</script></body>`,
+    );
     const other = await testApp({ config: { webDir: dir } });
     try {
       const policy = String((await other.app.inject({ url: '/portal/' })).headers['content-security-policy']);
       const { createHash } = await import('node:crypto');
-      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
-      const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
-      expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' ${hash}`);
-      expect(policy).not.toMatch(/unsafe-inline/);
-      expect(policy).toBe(pageCsp([], [hash]));
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+      expect(directive('script-src')).toBe(`script-src 'self' 'wasm-unsafe-eval' ${hash(script)}`);
+      expect(directive('style-src')).toBe(`style-src 'self' ${hash(look)}`);
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-hashes/);
+      expect(policy).toBe(pageCsp([], { scripts: [hash(script)], styles: [hash(look)] }));
     } finally {
       await other.close();
       rmSync(dir, { recursive: true, force: true });
@@ -207,11 +212,14 @@ describe('the browser portal page', () => {
   });
 
   it.each([
-    ['a script with a source', '<script src="portal.js"></script>', 0],
-    ['two inline scripts', '<script>a()</script><p></p><script>b()</script>', 2],
-    ['a module script', '<script type="module">a()</script>', 0],
-  ])('takes hash sources of plain inline scripts only: %s', (_what, html, count) => {
-    expect(inlineScriptSources(html)).toHaveLength(count);
+    ['a script with a source', '<script src="portal.js"></script>', 0, 0],
+    ['two inline scripts', '<script>a()</script><p></p><script>b()</script>', 2, 0],
+    ['a module script', '<script type="module">a()</script>', 0, 0],
+    ['a linked sheet and a style sheet', '<link rel="stylesheet" href="a.css"><style>p{}</style>', 0, 1],
+    ['a style sheet with a media query', '<style media="print">p{}</style>', 0, 0],
+  ])('takes hash sources of plain inline scripts and style sheets only: %s', (_what, html, scripts, styles) => {
+    const found = pageInlineSources(html);
+    expect([found.scripts.length, found.styles.length]).toEqual([scripts, styles]);
   });
 
   it('is served at /portal/ with the page policy and revalidated on each visit', async () => {

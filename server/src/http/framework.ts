@@ -2,7 +2,7 @@ import { type FastifyInstance, type FastifyServerOptions, LogController } from '
 import type { ServerConfig } from '../config';
 import { frameworkErrors, installFailureHandling } from './failures';
 import { lazyRequestLog } from './requestLog';
-import { commonHeaders, portalPageScripts, securityHeaders } from './security';
+import { commonHeaders, portalPageInline, securityHeaders } from './security';
 import { lazySerializerFactory, typeboxValidatorCompiler } from './validation';
 
 // Requests are checked by the TypeBox compiler; the framework's own schema compilers would only cost
@@ -37,15 +37,15 @@ export function frameworkOptions(config: ServerConfig): FastifyServerOptions {
 
 /**
  * What every app of this server answers alike: failures as `{ error, code }`, and the security headers,
- * whose page policy allows the built portal page's own inline scripts (kept as `app.commonHeaders` for
- * answers written without the framework).
+ * whose page policy allows the built portal page's own inline scripts and style sheet (kept as
+ * `app.commonHeaders` for answers written without the framework).
  */
 export function commonAnswers(app: FastifyInstance, config: ServerConfig): void {
   installFailureHandling(app);
   const headers = commonHeaders(
     config.mapJsKey ? [config.mapJsBase] : [],
     config.publicBase,
-    portalPageScripts(config.webDir),
+    portalPageInline(config.webDir),
   );
   app.decorate('commonHeaders', headers);
   securityHeaders(app, headers);

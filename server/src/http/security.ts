@@ -3,12 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/**
- * The script sources of the inline scripts of a page, each allowed by the hash of its exact text, so
- * that the policy lets those scripts run and no other inline script.
- */
-export function inlineScriptSources(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+/** The hash sources of a page's inline `tag` elements without attributes, each of its exact text. */
+function inlineSources(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(
     (m) =>
       `'sha256-${createHash('sha256')
         .update(m[1] ?? '')
@@ -16,28 +13,43 @@ export function inlineScriptSources(html: string): string[] {
   );
 }
 
-/** The inline scripts of the built portal page in `webDir` (none when there is no built page). */
-export function portalPageScripts(webDir: string): string[] {
+/** What the page policy allows inline: the page's own scripts and style sheets, by their hashes. */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+/**
+ * The sources of the inline scripts and style sheets of a page, each allowed by the hash of its exact
+ * text, so that the policy lets those run and no other inline script or style (style attributes stay
+ * refused: a hash never allows one).
+ */
+export function pageInlineSources(html: string): InlineSources {
+  return { scripts: inlineSources(html, 'script'), styles: inlineSources(html, 'style') };
+}
+
+/** The inline sources of the built portal page in `webDir` (none when there is no built page). */
+export function portalPageInline(webDir: string): InlineSources {
   try {
-    return inlineScriptSources(readFileSync(join(webDir, 'index.html'), 'utf8'));
+    return pageInlineSources(readFileSync(join(webDir, 'index.html'), 'utf8'));
   } catch {
-    return [];
+    return { scripts: [], styles: [] };
   }
 }
 
 /**
  * Content-Security-Policy of every HTML page this server sends. `mapHosts` are the origins of the web
- * map, whose script loads its own scripts, tiles and data from there; `scripts` the hash sources of
- * the portal page's inline scripts.
+ * map, whose script loads its own scripts, tiles and data from there; `inline` the hash sources of the
+ * portal page's inline scripts and style sheet.
  */
-export function pageCsp(mapHosts: readonly string[] = [], scripts: readonly string[] = []): string {
+export function pageCsp(mapHosts: readonly string[] = [], inline: InlineSources = { scripts: [], styles: [] }): string {
   const map = mapHosts.map((h) => ` ${h}`).join('');
-  const inline = scripts.map((s) => ` ${s}`).join('');
+  const list = (sources: readonly string[]) => sources.map((s) => ` ${s}`).join('');
   return [
     "default-src 'self'",
     // The barcode reader of the scan button is WebAssembly, which needs wasm-unsafe-eval (no JS eval).
-    `script-src 'self' 'wasm-unsafe-eval'${inline}${map}`,
-    "style-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${list(inline.scripts)}${map}`,
+    `style-src 'self'${list(inline.styles)}`,
     `img-src 'self' data: blob:${map}`,
     `connect-src 'self'${map}`,
     "media-src 'self' blob: data:",
@@ -94,9 +106,9 @@ export type CommonHeaders = <T>(target: T, set: SetHeader<T>, url: string, type:
 export function commonHeaders(
   mapHosts: readonly string[] = [],
   publicBase = '',
-  scripts: readonly string[] = [],
+  inline: InlineSources = { scripts: [], styles: [] },
 ): CommonHeaders {
-  const csp = pageCsp(mapHosts, scripts);
+  const csp = pageCsp(mapHosts, inline);
   const https = publicBase.toLowerCase().startsWith('https://');
   return (target, set, url, type, cacheSet) => {
     set(target, 'x-content-type-options', 'nosniff');
