@@ -11,6 +11,7 @@ import {
   signInToken,
   tab,
   test,
+  toast,
   withFakeBridge,
 } from './fixtures';
 import { startPortalServer, WEB_DIR } from './portal-server';
@@ -213,4 +214,37 @@ test('the mouse wheel over the screen scrolls the page where the view does not s
   // A wheel event the view leaves alone, as in the web views that do not scroll on the wheel.
   await card.dispatchEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true });
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100);
+});
+
+test.describe('pull-to-refresh', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the content down from its top draws the tab anew from a fresh state', async ({ page, server }) => {
+    await openSignedIn(page, server, await signInToken(server));
+    await expectActiveTab(page, 'home');
+    await page.locator('.hp-health').waitFor();
+    let asked = 0;
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/portal/bootstrap') asked++;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async () => {
+      for (const [type, y] of [
+        ['touchStart', 150],
+        ['touchMove', 200],
+        ['touchMove', 260],
+      ] as const) {
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 200, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // The gesture arrives once the first screen stands; a pull before that has nothing to reload.
+    await expect(async () => {
+      await pull();
+      await expect(toast(page)).toHaveText('正在刷新…', { timeout: 500 });
+    }).toPass();
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await expect(page.locator('.hp-health')).toBeVisible();
+    await expectActiveTab(page, 'home');
+  });
 });
