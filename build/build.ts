@@ -37,6 +37,12 @@ const SIZES_FILE = join(root, 'build/sizes.json');
 const FIRST_LOAD_BUDGET = 48 * 1024;
 /** Any one chunk loaded later (about two areas). */
 const CHUNK_BUDGET = 32 * 1024;
+/**
+ * What a phone's connection brings in its first round trip (a starting window of ten segments of 1460
+ * bytes), less the answer's headers: a first-load script up to this size (brotli) costs one trip, a
+ * larger one two.
+ */
+const FIRST_TRIP_BYTES = 10 * 1460 - 450;
 
 function common(settings: ReturnType<typeof readBuildSettings>): BuildOptions {
   return { ...BROWSER_SCRIPT, loader: { '.css': 'text' }, define: defines(settings) };
@@ -293,6 +299,16 @@ async function main(): Promise<void> {
   const before = existsSync(SIZES_FILE) ? (JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, number>) : {};
   const report = sizeReport(rows, before, { firstLoad: FIRST_LOAD_BUDGET, chunk: CHUNK_BUDGET });
   console.log(report.text);
+  for (const file of firstScripts) {
+    const br = brotliCompressSync(readFileSync(resolve(root, file)), {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    if (br < 1024) continue;
+    const fits = br <= FIRST_TRIP_BYTES ? 'fits' : 'does not fit';
+    console.log(
+      `  ${rel(file)}: ${br} bytes brotli, ${fits} one round trip of a phone's connection (${FIRST_TRIP_BYTES} bytes)`,
+    );
+  }
   writeFileSync(SIZES_FILE, `${JSON.stringify(report.sizes, null, 2)}\n`);
   if (report.failures.length) {
     for (const f of report.failures) console.error(`build: ${f}`);
