@@ -8,6 +8,8 @@ interface FormsWindow {
 
 /** Opens the modal sheet with a form holding one date field, as a feature's sheet would. */
 async function openDateForm(page: Page): Promise<void> {
+  // The page's own copy of the sign-in screen stands before the portal's script has published its sheet.
+  await portalStarted(page);
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   await page.evaluate(() => {
     const w = window as unknown as FormsWindow;
