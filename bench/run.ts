@@ -17,7 +17,8 @@ const boot = await benchBootstrap(seconds);
 console.log(boot.lines.join('\n'));
 if (boot.ratio < 0.5) failed = true;
 
-const server = await benchServer(seconds, Math.max(rounds, 5));
+// A start takes a quarter of a second: enough of them that one disturbed start moves neither median.
+const server = await benchServer(seconds, Math.max(rounds, 9));
 console.log(server.lines.join('\n'));
 if (server.coldRatio > SERVER_GOALS.cold || server.gzipRatio < SERVER_GOALS.gzip) failed = true;
 

@@ -127,12 +127,13 @@ Promise.all(Array.from({ length: connections }, connection)).then(() => {
 }, (e) => { console.error(e.message); process.exit(1); });
 `;
 
-export function load(
-  url: string,
-  headers: Record<string, string>,
-  seconds: number,
-  connections = 50,
-): Promise<{ rps: number; p99: number }> {
+/** Answers a second and the 99th percentile of their times (ms) under one load. */
+export interface Load {
+  rps: number;
+  p99: number;
+}
+
+export function load(url: string, headers: Record<string, string>, seconds: number, connections = 50): Promise<Load> {
   return new Promise((ok, fail) => {
     execFile(
       process.execPath,
@@ -183,11 +184,14 @@ export interface ServerBench {
 
 const COLD_GOAL = 1.3;
 const GZIP_GOAL = 0.7;
+/** Slices of load per side for the gzip bootstrap, taken in turn with the reference's. */
+const GZIP_SLICES = 3;
 
 /**
  * Cold start of the portal server (a database that exists, as on every start but the first) against
- * bare Fastify started the same way; the gzip bootstrap of 500 devices against the same bytes
- * precomputed on bare Fastify, both under the log level the portal runs with.
+ * bare Fastify started the same way, the medians of `rounds` starts of each in turn; the gzip bootstrap
+ * of 500 devices against the same bytes precomputed on bare Fastify, both under the log level the portal
+ * runs with.
  */
 export async function benchServer(seconds: number, rounds = 5): Promise<ServerBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bk-bench-srv-'));
@@ -231,8 +235,19 @@ export async function benchServer(seconds: number, rounds = 5): Promise<ServerBe
     try {
       await load(`${portal.base}/api/portal/bootstrap`, gzHeaders, 1); // warm-up
       await load(`${bareServer.base}/bootstrap`, gzHeaders, 1);
-      const ref = await load(`${bareServer.base}/bootstrap`, gzHeaders, seconds);
-      const live = await load(`${portal.base}/api/portal/bootstrap`, gzHeaders, seconds);
+      // Alternating slices, each side's median: a burst of the machine's other work falls on both alike.
+      const refs: Load[] = [];
+      const lives: Load[] = [];
+      for (let i = 0; i < GZIP_SLICES; i++) {
+        refs.push(await load(`${bareServer.base}/bootstrap`, gzHeaders, seconds));
+        lives.push(await load(`${portal.base}/api/portal/bootstrap`, gzHeaders, seconds));
+      }
+      const middle = (runs: Load[]): Load => ({
+        rps: median(runs.map((r) => r.rps)),
+        p99: median(runs.map((r) => r.p99)),
+      });
+      const ref = middle(refs);
+      const live = middle(lives);
       const gzipRatio = live.rps / ref.rps;
       lines.push(
         `bootstrap of 500 devices, gzip, 50 connections: ${live.rps.toFixed(0)} req/s, p99 ${live.p99.toFixed(1)} ms; ` +
