@@ -299,16 +299,6 @@ async function main(): Promise<void> {
   const before = existsSync(SIZES_FILE) ? (JSON.parse(readFileSync(SIZES_FILE, 'utf8')) as Record<string, number>) : {};
   const report = sizeReport(rows, before, { firstLoad: FIRST_LOAD_BUDGET, chunk: CHUNK_BUDGET });
   console.log(report.text);
-  for (const file of firstScripts) {
-    const br = brotliCompressSync(readFileSync(resolve(root, file)), {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-    if (br < 1024) continue;
-    const fits = br <= FIRST_TRIP_BYTES ? 'fits' : 'does not fit';
-    console.log(
-      `  ${rel(file)}: ${br} bytes brotli, ${fits} one round trip of a phone's connection (${FIRST_TRIP_BYTES} bytes)`,
-    );
-  }
   writeFileSync(SIZES_FILE, `${JSON.stringify(report.sizes, null, 2)}\n`);
   if (report.failures.length) {
     for (const f of report.failures) console.error(`build: ${f}`);
@@ -319,6 +309,15 @@ async function main(): Promise<void> {
   const used = new Set<string>();
   precompress(web, used);
   prunePackCache(used);
+  // read from the brotli twin the browser gets
+  for (const file of firstScripts) {
+    const br = statSync(`${resolve(root, file)}.br`).size;
+    if (br < 1024) continue;
+    const fits = br <= FIRST_TRIP_BYTES ? 'fits' : 'does not fit';
+    console.log(
+      `  ${rel(file)}: ${br} bytes brotli, ${fits} one round trip of a phone's connection (${FIRST_TRIP_BYTES} bytes)`,
+    );
+  }
   await buildAppPages(out);
   await bundleServer(root, out);
   console.log(`build: client ${settings.clientVersion} in ${out}`);
