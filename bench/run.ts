@@ -17,7 +17,7 @@ const boot = await benchBootstrap(seconds);
 console.log(boot.lines.join('\n'));
 if (boot.ratio < 0.5) failed = true;
 
-// A start takes a quarter of a second: enough of them that one disturbed start moves neither median.
+// A start takes a quarter of a second: enough of them that each side has one the machine left alone.
 const server = await benchServer(seconds, Math.max(rounds, 9));
 console.log(server.lines.join('\n'));
 if (server.coldRatio > SERVER_GOALS.cold || server.gzipRatio < SERVER_GOALS.gzip) failed = true;

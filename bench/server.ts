@@ -189,9 +189,12 @@ const GZIP_SLICES = 3;
 
 /**
  * Cold start of the portal server (a database that exists, as on every start but the first) against
- * bare Fastify started the same way, the medians of `rounds` starts of each in turn; the gzip bootstrap
- * of 500 devices against the same bytes precomputed on bare Fastify, both under the log level the portal
- * runs with.
+ * bare Fastify started the same way, `rounds` starts of each in turn; the gzip bootstrap of 500 devices
+ * against the same bytes precomputed on bare Fastify, both under the log level the portal runs with.
+ *
+ * A start is judged by the fastest of its starts: whatever else the machine does only ever adds to a
+ * start's time, by a quarter or more from one start to the next, so the fastest is the start's own cost
+ * and the medians (shown beside) swing with the machine.
  */
 export async function benchServer(seconds: number, rounds = 5): Promise<ServerBench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bk-bench-srv-'));
@@ -216,10 +219,12 @@ export async function benchServer(seconds: number, rounds = 5): Promise<ServerBe
       bare.push(b.startMs);
       await b.stop();
     }
-    const coldRatio = median(project) / median(bare);
+    const fastest = (starts: number[]) => Math.min(...starts);
+    const coldRatio = fastest(project) / fastest(bare);
     lines.push(
-      `cold start to the first answer: ${ms(median(project))}, bare Fastify started the same way ${ms(median(bare))}: ` +
-        `${coldRatio.toFixed(2)} × (goal ≤ ${COLD_GOAL} ×)`,
+      `cold start to the first answer, fastest of ${rounds}: ${ms(fastest(project))}, bare Fastify started the same way ` +
+        `${ms(fastest(bare))}: ${coldRatio.toFixed(2)} × (goal ≤ ${COLD_GOAL} ×); ` +
+        `medians ${ms(median(project))} and ${ms(median(bare))}: ${(median(project) / median(bare)).toFixed(2)} ×`,
     );
 
     const portal = await startServer(START, env);
