@@ -106,6 +106,9 @@ export function rank(row: { status: string }, reminders: Reminder[]): number {
   return place;
 }
 
+/** The id a joined row starts with, read up to the separator after it without cutting it out first. */
+const idOfJoined = (joined: string) => Number.parseInt(joined, 10);
+
 /** The JSON of a position read as text: 0 for none, else the number the text reads as. */
 function positionJson(text: string): string {
   if (!text) return '0';
@@ -114,6 +117,7 @@ function positionJson(text: string): string {
 }
 
 const COMMA = Buffer.from(',');
+const COMMA_BYTE = 0x2c;
 
 /** Bytes written one after the other into a buffer that grows as it fills. */
 export class ByteWriter {
@@ -128,7 +132,14 @@ export class ByteWriter {
 
   writeBytes(bytes: Buffer): void {
     this.room(bytes.length);
-    this.length += bytes.copy(this.buffer, this.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** One byte (an ASCII character's code): cheaper than writing a text of one character. */
+  writeByte(byte: number): void {
+    this.room(1);
+    this.buffer[this.length++] = byte;
   }
 
   private room(bytes: number): void {
@@ -199,8 +210,7 @@ export class DeviceListWriter {
       this.next = 0;
       this.more = ahead >= 0 && this.rows.length === ahead;
       const last = this.rows.at(-1);
-      if (last !== undefined)
-        this.below = typeof last === 'number' ? last : Number(last.slice(0, last.indexOf(SEPARATOR)));
+      if (last !== undefined) this.below = typeof last === 'number' ? last : idOfJoined(last);
     }
     const from = this.next;
     this.next = limit < 0 ? this.rows.length : Math.min(this.rows.length, from + limit);
@@ -214,11 +224,11 @@ export class DeviceListWriter {
     const rows = this.take(limit);
     for (const joined of rows) {
       const text = `${joined}`;
-      const id = typeof joined === 'number' ? joined : Number(text.slice(0, text.indexOf(SEPARATOR)));
+      const id = typeof joined === 'number' ? joined : idOfJoined(text);
       let device = this.kept?.get(id);
       if (device?.row && device.row === text) {
         const out = this.places[device.place] as ByteWriter;
-        if (!out.empty) out.write(',');
+        if (!out.empty) out.writeByte(COMMA_BYTE);
         out.writeBytes(device.json);
       } else {
         let f = text.split(SEPARATOR);
@@ -271,7 +281,7 @@ export class DeviceListWriter {
     // Written where it goes, and kept as a copy of its own: a view of the writer's buffer would keep the
     // whole buffer for as long as the device stays unchanged.
     const out = this.places[place] as ByteWriter;
-    if (!out.empty) out.write(',');
+    if (!out.empty) out.writeByte(COMMA_BYTE);
     const from = out.size;
     out.write(json);
     return { row: '', place, json: Buffer.from(out.bytes(from)), reminders: listed };
