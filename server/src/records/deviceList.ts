@@ -12,7 +12,11 @@ import type { CustomerReminder } from '../wire/session';
 // here (half the cost of reading value by value). A text goes into the JSON as it is when it holds
 // nothing JSON escapes, which is nearly always, and as `JSON.stringify` writes it otherwise. A row that
 // would not split back into its fields (a text holding the separator, a position that is not a number)
-// comes as its id alone and is read again value by value, its texts as texts and its position as stored.
+// comes as its id marked `~` and is read again value by value, its texts as texts and its position as
+// stored.
+//
+// A row stamped no later than the writing kept for its customer (see 017_device_stamps.sql) is as that
+// writing read it: it comes as its bare id, unread, and is written as it was then.
 
 const LISTED_FIELD_COUNT = 18;
 /** The fields of the device record, read value by value. */
@@ -23,10 +27,14 @@ const STORED_FIELDS = `id, lat, lng, CAST(code AS TEXT), CAST(location AS TEXT),
 const SEPARATOR = '\x1f';
 /** Slices of rows read by one query. */
 const READ_AHEAD = 4;
-const LISTED_JOINED = `CASE WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
+/** A row as read: its bare id when it is stamped no later than the parameter, else its fields joined. */
+const LISTED_JOINED = `CASE WHEN stamp <= ? THEN id
+  WHEN typeof(lat) IN ('real', 'null') AND typeof(lng) IN ('real', 'null')
   THEN concat_ws(char(31), id, ifnull(lat, ''), ifnull(lng, ''), code, location, floor, category, dtype, spec,
     brand, addr, made_date, last_service, next_service, scrap_date, status, note, created_at)
-  ELSE id END`;
+  ELSE '~' || id END`;
+/** The mark of a row to be read value by value: no joined row starts with it, as each starts with its id. */
+const BY_VALUE = '~';
 
 /** A character `JSON.stringify` writes escaped (the separator aside), or half of a surrogate pair. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding what JSON escapes is the point
@@ -38,25 +46,28 @@ export interface ListedReminder {
   unit: string;
 }
 
-/**
- * A listed device as written: the row it was written from (every field joined, as read), its place in the
- * list, its JSON as bytes, and its reminders for the customer's list.
- */
+/** A listed device as written: its place in the list, its JSON as bytes, and its reminders for the customer's list. */
 interface Written {
-  row: string;
   place: number;
   json: Buffer;
   reminders: ListedReminder[];
 }
 
+/** A writing of a customer's devices: the day it was for, the stamp counter when it began, each device by id. */
+interface Writing {
+  today: string;
+  stamp: number;
+  rows: Map<number, Written>;
+}
+
 /**
- * Customers' devices as last written, by customer: the day they were written for, and each device by its
- * id. What a device shows follows from its row and the day alone, so a row read again unchanged on the
- * same day is written as it was, and a changed row is written anew. Each full writing keeps only the
- * devices it read, and the customers written longest ago are let go beyond `WRITTEN_KEPT_DEVICES`
- * devices in all.
+ * Customers' devices as last written, by database file and customer. What a device shows follows from
+ * its row and the day alone, so a row stamped no later than the writing kept for the same day is written
+ * as it was, and a changed row is written anew. Each full writing keeps only the devices it listed, and
+ * the customers written longest ago are let go beyond `WRITTEN_KEPT_DEVICES` devices in all. A database
+ * in memory has no name to know it by again, and keeps nothing.
  */
-const written = new Map<number, { today: string; rows: Map<number, Written> }>();
+const written = new Map<string, Writing>();
 let writtenCount = 0;
 const WRITTEN_KEPT_DEVICES = 20_000;
 
@@ -66,19 +77,25 @@ export function forgetWrittenDevices(): void {
   writtenCount = 0;
 }
 
-function keptWritings(customerId: number, today: string): Map<number, Written> | undefined {
-  const kept = written.get(customerId);
-  return kept?.today === today ? kept.rows : undefined;
+/** Where a customer's writings are kept; none for a database in memory. */
+function writingsKey(db: Db, customerId: number): string | undefined {
+  return db.memory || !db.name ? undefined : `${customerId} ${db.name}`;
 }
 
-function keepWritings(customerId: number, today: string, rows: Map<number, Written>): void {
-  const old = written.get(customerId);
+/** The stamp counter now; -1, which no row is stamped at or below, when the counter is missing. */
+function stampNow(db: Db): number {
+  const n = sql(db, 'SELECT n FROM device_stamp WHERE id = 1').pluck().get();
+  return typeof n === 'number' ? n : -1;
+}
+
+function keepWritings(key: string, writing: Writing): void {
+  const old = written.get(key);
   if (old) {
     writtenCount -= old.rows.size;
-    written.delete(customerId);
+    written.delete(key);
   }
-  written.set(customerId, { today, rows });
-  writtenCount += rows.size;
+  written.set(key, writing);
+  writtenCount += writing.rows.size;
   for (const [id, kept] of written) {
     if (writtenCount <= WRITTEN_KEPT_DEVICES) break;
     writtenCount -= kept.rows.size;
@@ -106,8 +123,12 @@ export function rank(row: { status: string }, reminders: Reminder[]): number {
   return place;
 }
 
-/** The id a joined row starts with, read up to the separator after it without cutting it out first. */
-const idOfJoined = (joined: string) => Number.parseInt(joined, 10);
+/** The id of a row as read: a bare id, an id marked to be read value by value, or the id a joined row starts with. */
+function idOfRead(read: string | number): number {
+  if (typeof read === 'number') return read;
+  // read up to the separator after it, without cutting it out first
+  return read.startsWith(BY_VALUE) ? Number(read.slice(BY_VALUE.length)) : Number.parseInt(read, 10);
+}
 
 /** The JSON of a position read as text: 0 for none, else the number the text reads as. */
 function positionJson(text: string): string {
@@ -181,16 +202,21 @@ export class DeviceListWriter {
   /** Whether rows are left to read, and the id they are below. */
   private more = true;
   private below = Number.MAX_SAFE_INTEGER;
-  /** The devices as an earlier writing for the same day wrote them, and as this one does. */
-  private readonly kept: Map<number, Written> | undefined;
-  private readonly writing = new Map<number, Written>();
+  /** The devices as an earlier writing for the same day wrote them, and the stamp counter it began at. */
+  private readonly kept: Writing | undefined;
+  /** This writing: the counter is read before any row, so that a row written meanwhile is read anew next time. */
+  private readonly writing: Writing;
+  private readonly key: string | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly customerId: number,
     private readonly today: string,
   ) {
-    this.kept = keptWritings(customerId, today);
+    this.key = writingsKey(db, customerId);
+    const kept = this.key === undefined ? undefined : written.get(this.key);
+    this.kept = kept?.today === today ? kept : undefined;
+    this.writing = { today, stamp: stampNow(db), rows: new Map() };
   }
 
   /**
@@ -206,11 +232,11 @@ export class DeviceListWriter {
           WHERE customer_id = ? AND deleted_at IS NULL AND id < ? ORDER BY id DESC LIMIT ?`,
       )
         .pluck()
-        .all(this.customerId, this.below, ahead) as (string | number)[];
+        .all(this.kept?.stamp ?? -1, this.customerId, this.below, ahead) as (string | number)[];
       this.next = 0;
       this.more = ahead >= 0 && this.rows.length === ahead;
       const last = this.rows.at(-1);
-      if (last !== undefined) this.below = typeof last === 'number' ? last : idOfJoined(last);
+      if (last !== undefined) this.below = idOfRead(last);
     }
     const from = this.next;
     this.next = limit < 0 ? this.rows.length : Math.min(this.rows.length, from + limit);
@@ -222,30 +248,33 @@ export class DeviceListWriter {
   write(limit = -1): void {
     if (this.done) return;
     const rows = this.take(limit);
-    for (const joined of rows) {
-      const text = `${joined}`;
-      const id = typeof joined === 'number' ? joined : idOfJoined(text);
-      let device = this.kept?.get(id);
-      if (device?.row && device.row === text) {
+    for (const read of rows) {
+      const id = idOfRead(read);
+      let device = typeof read === 'number' ? this.kept?.rows.get(id) : undefined;
+      if (device) {
         const out = this.places[device.place] as ByteWriter;
         if (!out.empty) out.writeByte(COMMA_BYTE);
         out.writeBytes(device.json);
       } else {
-        let f = text.split(SEPARATOR);
+        let f = typeof read === 'string' && !read.startsWith(BY_VALUE) ? read.split(SEPARATOR) : [];
         if (f.length === LISTED_FIELD_COUNT) {
-          device = this.device(id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(text));
-          // Only a row that splits back into its fields is known by its text: two rows whose texts hold
-          // the separator in different places can join into the same text. Others are read every time.
-          device.row = text;
+          device = this.device(
+            id,
+            positionJson(f[1] as string),
+            positionJson(f[2] as string),
+            f,
+            ESCAPED.test(read as string),
+          );
         } else {
+          // marked so, or a bare id the kept writing lacks
           f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
           device = this.device(id, JSON.stringify(f[1] ?? 0), JSON.stringify(f[2] ?? 0), f, true);
         }
       }
-      this.writing.set(id, device);
+      this.writing.rows.set(id, device);
       for (const r of device.reminders) this.reminders[device.place]?.push(r);
     }
-    if (this.done) keepWritings(this.customerId, this.today, this.writing);
+    if (this.done && this.key !== undefined) keepWritings(this.key, this.writing);
   }
 
   /**
@@ -284,7 +313,7 @@ export class DeviceListWriter {
     if (!out.empty) out.writeByte(COMMA_BYTE);
     const from = out.size;
     out.write(json);
-    return { row: '', place, json: Buffer.from(out.bytes(from)), reminders: listed };
+    return { place, json: Buffer.from(out.bytes(from)), reminders: listed };
   }
 
   /** The JSON of the devices written, in list order, as parts of one text. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountByPhone } from '../auth/accounts';
 import type { Session } from '../auth/sessions';
+import { openDatabase } from '../db/connection';
 import { chinaToday } from '../domain/dates';
 import { TEST_NOW, type TestApp, testApp } from '../testing/testApp';
 import type { DeviceRecord } from '../wire/devices';
@@ -171,6 +172,42 @@ describe('the state written again after a change, from what the last writing kep
       what: 'a position stored as text',
       change: () => db().prepare("UPDATE devices SET lat = 'x' WHERE id = ?").run(edge()[5]),
     },
+    {
+      what: 'that unit serviced while its position is still text',
+      change: () => db().prepare("UPDATE devices SET last_service = '2025-03-01' WHERE id = ?").run(edge()[5]),
+    },
+    {
+      what: 'a deleted unit restored',
+      change: () => db().prepare('UPDATE devices SET deleted_at = NULL WHERE id = ?').run(edge()[3]),
+    },
+    {
+      what: 'a unit moved to another customer',
+      change: () =>
+        db()
+          .prepare('UPDATE devices SET customer_id = (SELECT min(id) FROM customers WHERE id != ?) WHERE id = ?')
+          .run(session.customerId, edge()[7]),
+    },
+    {
+      what: 'the unit written last removed for good, then another serviced',
+      change: () => {
+        const last = db().prepare('SELECT id FROM devices ORDER BY stamp DESC LIMIT 1').pluck().get();
+        db().prepare('DELETE FROM devices WHERE id = ?').run(last);
+        db().prepare("UPDATE devices SET last_service = '2025-03-02' WHERE id = ?").run(edge()[8]);
+      },
+    },
+    {
+      what: 'a unit serviced through a connection of its own, as the admin commands write',
+      change: () => {
+        const other = openDatabase(db().name);
+        try {
+          other
+            .prepare("UPDATE devices SET last_service = '2025-03-03', note = '另一连接' WHERE id = ?")
+            .run(edge()[9]);
+        } finally {
+          other.close();
+        }
+      },
+    },
   ];
 
   it.each(CHANGES)('is the state of the rows after $what', async ({ change }) => {
@@ -188,5 +225,27 @@ describe('the state written again after a change, from what the last writing kep
     sessionStateBytes(db(), session, TEST_NOW);
     const later = new Date(TEST_NOW.getTime() + ms);
     expect(sessionStateBytes(db(), session, later).toString()).toBe(expectedState(later));
+  });
+});
+
+describe('the state of a customer of another database', () => {
+  it('is written from its own rows, though a writing of the same customer was kept for the first', async () => {
+    const u = await testApp();
+    try {
+      // Both are seeded alike, so the customer and its devices have the same ids in both.
+      const firstUnit = (of: TestApp) =>
+        of.app.db
+          .prepare('SELECT id FROM devices WHERE customer_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(session.customerId);
+      u.app.db.prepare("UPDATE devices SET note = '第二个库' WHERE id = ?").run(firstUnit(u));
+      t.app.db.prepare("UPDATE devices SET note = '第一个库' WHERE id = ?").run(firstUnit(t));
+      sessionStateBytes(t.app.db, session, TEST_NOW);
+      const text = sessionStateBytes(u.app.db, session, TEST_NOW).toString();
+      expect(text).toContain('第二个库');
+      expect(text).not.toContain('第一个库');
+    } finally {
+      await u.close();
+    }
   });
 });
