@@ -137,6 +137,8 @@ export interface FakeBridgeLog {
 interface FakeBridgeWindow {
   __fakeBridge: {
     pressBack(): void;
+    /** Whether the portal listens to the back button yet. */
+    backHeard: boolean;
     fireUpdater(event: 'downloadDone' | 'downloadError', info?: { message?: string }): void;
     log: FakeBridgeLog;
   };
@@ -159,9 +161,13 @@ export function fireUpdater(
   );
 }
 
-/** Presses the phone's back button of the stand-in shell. */
-export function pressBack(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.pressBack());
+/**
+ * Presses the phone's back button of the stand-in shell, once the portal listens to it: the page's own copy
+ * of the sign-in screen stands before the portal's script, and a press before it reaches no one.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as FakeBridgeWindow).__fakeBridge.backHeard);
+  await page.evaluate(() => (window as unknown as FakeBridgeWindow).__fakeBridge.pressBack());
 }
 
 /** How often the portal asked the stand-in shell to leave the app. */
