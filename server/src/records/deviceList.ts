@@ -256,15 +256,10 @@ export class DeviceListWriter {
         if (!out.empty) out.writeByte(COMMA_BYTE);
         out.writeBytes(device.json);
       } else {
-        let f = typeof read === 'string' && !read.startsWith(BY_VALUE) ? read.split(SEPARATOR) : [];
+        const joined = typeof read === 'string' && !read.startsWith(BY_VALUE) ? read : '';
+        let f = joined.split(SEPARATOR);
         if (f.length === LISTED_FIELD_COUNT) {
-          device = this.device(
-            id,
-            positionJson(f[1] as string),
-            positionJson(f[2] as string),
-            f,
-            ESCAPED.test(read as string),
-          );
+          device = this.device(id, positionJson(f[1] as string), positionJson(f[2] as string), f, ESCAPED.test(joined));
         } else {
           // marked so, or a bare id the kept writing lacks
           f = sql(this.db, `SELECT ${STORED_FIELDS} FROM devices WHERE id = ?`).raw(true).get(id) as string[];
